@@ -1,0 +1,29 @@
+import { test, expect, appUrl } from '../support/fixtures';
+import { installDeviceStandIn, recordedCalls } from '../support/device-stand-in';
+
+test.describe('built editions', () => {
+  for (const edition of ['revozed', 'rotor']) {
+    test(`${edition}: the ready event fires in a desktop browser and the product record names the edition`, async ({
+      page,
+      sim,
+    }) => {
+      const logs: string[] = [];
+      page.on('console', (m) => logs.push(m.text()));
+      await page.goto(appUrl(sim, edition));
+      await expect(page.locator('html')).toHaveAttribute('data-ready', 'true');
+      expect(logs).toContain(`deviceready: ${edition} 3.0.3`);
+      await expect(page.locator('#main')).toHaveCount(1);
+    });
+  }
+
+  test('inside the device stand-in the ready event comes from the native shell', async ({ page, sim }) => {
+    await installDeviceStandIn(page, { platform: 'Android', version: '13' });
+    await page.goto(appUrl(sim, 'revozed'));
+    await expect(page.locator('html')).toHaveAttribute('data-ready', 'true');
+    const device = await page.evaluate(
+      () => (window as unknown as { device: { platform: string } }).device.platform,
+    );
+    expect(device).toBe('Android');
+    expect(await recordedCalls(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,14 @@
+import { execFileSync } from 'node:child_process';
+import { E2E_DIST, E2E_EDITIONS } from './editions';
+
+/** Builds every edition once before the browser tests (E2E_SKIP_BUILD=1 reuses the last build). */
+export default function globalSetup(): void {
+  if (process.env.E2E_SKIP_BUILD === '1') return;
+  const only = process.env.E2E_EDITIONS?.split(',').filter(Boolean) ?? E2E_EDITIONS;
+  for (const edition of only) {
+    execFileSync('npx', ['tsx', 'tools/build.ts'], {
+      stdio: 'inherit',
+      env: { ...process.env, EDITION: edition, DIST_DIR: E2E_DIST },
+    });
+  }
+}
