@@ -4,11 +4,12 @@ import { CHROMIUM_ARGS, findChromium } from './test/support/chromium';
 export default defineConfig({
   testDir: 'test/e2e',
   globalSetup: './test/support/global-setup.ts',
-  outputDir: 'test-results/e2e',
+  outputDir: process.env.E2E_OUT || 'test-results/e2e',
   timeout: 60_000,
   retries: 0,
+  fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  reporter: [['list'], ['json', { outputFile: 'test-results/e2e-results.json' }]],
+  reporter: [['list'], ['json', { outputFile: process.env.E2E_REPORT || 'test-results/e2e-results.json' }]],
   use: {
     browserName: 'chromium',
     viewport: { width: 412, height: 860 },
