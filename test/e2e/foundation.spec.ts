@@ -1,4 +1,4 @@
-import { test, expect, appUrl } from '../support/fixtures';
+import { test, expect, appUrl, testPageUrl } from '../support/fixtures';
 import { installDeviceStandIn, recordedCalls } from '../support/device-stand-in';
 
 test.describe('built editions', () => {
@@ -26,4 +26,9 @@ test.describe('built editions', () => {
     expect(device).toBe('Android');
     expect(await recordedCalls(page)).toEqual([]);
   });
+});
+
+test('test pages load app modules', async ({ page, sim }) => {
+  await page.goto(testPageUrl(sim, 'emitter'));
+  await expect(page.locator('#main')).toHaveText('hello page');
 });

@@ -17,3 +17,8 @@ export { expect } from '@playwright/test';
 export function appUrl(sim: Sim, edition: string): string {
   return `${sim.url}/app/${edition}/index.html`;
 }
+
+/** Address of a test page (test/e2e/pages/<name>.html) on the simulator. */
+export function testPageUrl(sim: Sim, name: string): string {
+  return `${sim.url}/app/test-pages/${name}.html`;
+}

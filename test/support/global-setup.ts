@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { E2E_DIST, E2E_EDITIONS } from './editions';
+import { buildTestPages } from './test-pages';
 
-/** Builds every edition once before the browser tests (E2E_SKIP_BUILD=1 reuses the last build). */
-export default function globalSetup(): void {
+/** Builds every edition and the test pages once before the browser tests (E2E_SKIP_BUILD=1 reuses the last build). */
+export default async function globalSetup(): Promise<void> {
   if (process.env.E2E_SKIP_BUILD === '1') return;
   const only = process.env.E2E_EDITIONS?.split(',').filter(Boolean) ?? E2E_EDITIONS;
   for (const edition of only) {
@@ -11,4 +12,5 @@ export default function globalSetup(): void {
       env: { ...process.env, EDITION: edition, DIST_DIR: E2E_DIST },
     });
   }
+  await buildTestPages(E2E_DIST);
 }
