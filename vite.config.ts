@@ -1,14 +1,18 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { productRecordFor } from './tools/product-record.ts';
+import { buildSettingDefines } from './tools/build-settings.ts';
 
-/** One build per edition: EDITION picks the short name, DIST_DIR the output root. */
+/**
+ * One build per edition: EDITION picks the short name, DIST_DIR the output root;
+ * TARN_SERVER_ORIGIN and TARN_FORCE_IMEI are the build-time settings of tools/build-settings.ts.
+ */
 export default defineConfig(() => {
   const product = productRecordFor(process.env.EDITION || undefined, process.env.VERSION || undefined);
   return {
     root: 'www',
     base: './',
-    define: { __PRODUCT_INFO__: JSON.stringify(product) },
+    define: { __PRODUCT_INFO__: JSON.stringify(product), ...buildSettingDefines(process.env) },
     build: {
       outDir: resolve(process.env.DIST_DIR || 'dist', product.shortName),
       emptyOutDir: true,
