@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { copyStaticDirs } from './tools/copy-static-dirs.ts';
 import { productRecordFor } from './tools/product-record.ts';
 import { buildSettingDefines } from './tools/build-settings.ts';
 
@@ -13,6 +14,8 @@ export default defineConfig(() => {
     root: 'www',
     base: './',
     define: { __PRODUCT_INFO__: JSON.stringify(product), ...buildSettingDefines(process.env) },
+    // Sounds are addressed by path at run time, so no import brings them into the build.
+    plugins: [copyStaticDirs(resolve('www'), ['audio'])],
     build: {
       outDir: resolve(process.env.DIST_DIR || 'dist', product.shortName),
       emptyOutDir: true,
