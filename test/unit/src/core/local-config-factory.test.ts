@@ -5,9 +5,10 @@ import {
   type LocalConfig,
   type WmsProviderConfig,
 } from '../../../../www/js/src/core/local-config-factory';
+import { makerUrl } from '../../../../www/js/src/settings';
 
 const tiles = (provider: number): string =>
-  `http://${localConfigHosts.tiles}/maptiles/endpoints/maptilesendpoint.asmx?provider=${provider}&z={z}&x={x}&y={y}`;
+  makerUrl(`/maptiles/endpoints/maptilesendpoint.asmx?provider=${provider}&z={z}&x={x}&y={y}`);
 const orbWms = `http://${localConfigHosts.orbWms}/mapservices/services/BaseMaps/TARN_CR_WGS_extend1/MapServer/WMSServer?`;
 const portal = (path: string): string => `http://${localConfigHosts.portalTiles}${path}`;
 const aviation = (path: string): string => `http://${localConfigHosts.aviation}${path}`;

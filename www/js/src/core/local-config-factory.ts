@@ -2,6 +2,7 @@
  * The built-in local configurations: map layers, place-search sources, quick places and crew
  * states of each edition. A file "tarnConfig.json" on the device replaces them whole.
  */
+import { makerUrl } from '../settings';
 
 export interface LocalConfig {
   version: number;
@@ -73,10 +74,11 @@ export interface CrewStateConfig {
   code: number;
 }
 
-/** Hosts of the map services that the built-in configurations name. */
+/**
+ * Hosts of the other organisations' map services that the built-in configurations name (plain
+ * http). The maker's tile service lives on the maker's origin, like the maker's other servers.
+ */
 export const localConfigHosts = {
-  /** The maker's tile service. */
-  tiles: 'maps.tarn.example',
   /** The emergency-services organisation's base-map WMS service. */
   orbWms: 'gis.orb.example',
   /** The web map portal's tile servers; {s} picks one of them. */
@@ -85,11 +87,9 @@ export const localConfigHosts = {
   aviation: 'aero.tarn.example',
 };
 
-function makerTiles(provider: number): string {
-  return (
-    `http://${localConfigHosts.tiles}/maptiles/endpoints/maptilesendpoint.asmx` +
-    `?provider=${provider}&z={z}&x={x}&y={y}`
-  );
+/** The maker's tile service for one tile set (provider number). */
+export function makerTilesUrl(provider: number): string {
+  return makerUrl(`/maptiles/endpoints/maptilesendpoint.asmx?provider=${provider}&z={z}&x={x}&y={y}`);
 }
 
 function orbWmsUrl(): string {
@@ -243,7 +243,7 @@ function lightLayer(): MapLayerConfig {
     providers: [
       mbtiles('/OfflineMaps/map0.mbtiles'),
       mbtiles('/OfflineMaps/map1.mbtiles'),
-      { type: 'xyz', url: makerTiles(20) },
+      { type: 'xyz', url: makerTilesUrl(20) },
     ],
   };
 }
@@ -284,7 +284,7 @@ export class LocalConfigFactory {
               url: orbWmsUrl(),
               options: { layers: '0', boundingPolygon: czechBorder() },
             },
-            { type: 'xyz', url: makerTiles(20) },
+            { type: 'xyz', url: makerTilesUrl(20) },
           ],
         },
       ],
@@ -316,7 +316,7 @@ export class LocalConfigFactory {
           url: portalTiles('/wturist-m/{z}-{x}-{y}'),
           options: { subdomains: '1234' },
         },
-        { name: 'Ortofoto', type: 'xyz', url: makerTiles(30) },
+        { name: 'Ortofoto', type: 'xyz', url: makerTilesUrl(30) },
         {
           name: 'Základní',
           type: 'xyz',
@@ -360,7 +360,7 @@ export class LocalConfigFactory {
   static createDefaultConfig(): LocalConfig {
     return {
       version: 1,
-      maps: [lightLayer(), { name: 'Night', type: 'xyz', url: makerTiles(19) }],
+      maps: [lightLayer(), { name: 'Night', type: 'xyz', url: makerTilesUrl(19) }],
     };
   }
 }
