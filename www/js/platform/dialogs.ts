@@ -1,4 +1,4 @@
-import '../css/platform.css';
+import '../../css/platform.css';
 import { exec, hasNativeShell } from './bridge';
 
 /**
