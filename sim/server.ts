@@ -1,7 +1,15 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
+import { populateBaseWorld } from './base-world';
+import { contentReply, isContentPath } from './content-files';
+import { handleControl, isControlPath } from './control';
+import { populateDemoWorld } from './demo-world';
+import { endpointListBody, isEndpointListPath } from './endpoint-list';
+import { ERROR_PAGE, Faults, type FaultSpec, type FaultTarget } from './faults';
+import { answerRequest, parseRequest } from './protocol';
 import { serveStatic } from './static-files';
+import { World } from './world';
 
 /** The dispatch-server simulator: plays every server the app talks to, on loopback only. */
 export interface SimOptions {
@@ -11,40 +19,266 @@ export interface SimOptions {
   distDir?: string;
   /** The edition served at "/". */
   edition?: string;
+  /** The world to start with: the small base world (default), an empty one, the demo world, or a builder. */
+  world?: 'base' | 'empty' | 'demo' | ((world: World) => void);
+  /** Writes one line per protocol call to the console. */
+  log?: boolean;
+}
+
+/** One protocol call as the simulator received it (a batch gives one record per call). */
+export interface RecordedCall {
+  method: string;
+  parameters: unknown[];
+  /** Request headers by lower-case name, values exactly as sent. */
+  headers: Record<string, string>;
+  /** Header names and values in the order and spelling sent. */
+  rawHeaders: string[];
+  rawBody: string;
+  path: string;
+  batch: boolean;
+  /** Position within the batch (0 for a single call). */
+  index: number;
+  time: number;
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: string;
+  headers: Record<string, string>;
+  rawHeaders: string[];
+  time: number;
 }
 
 export interface Sim {
   url: string;
   port: number;
   server: Server;
+  world: World;
+  calls: RecordedCall[];
+  requests: RecordedRequest[];
+  faults: Faults;
+  /** Answers every request held by a `hang` fault now (a late reply); returns how many. */
+  release(): number;
+  /** The first call (of `method`, when given) recorded at or after position `from` (default: the next one). */
+  waitForCall(method?: string, from?: number): Promise<RecordedCall>;
   close(): Promise<void>;
+}
+
+interface Outgoing {
+  status: number;
+  contentType: string;
+  body: Buffer;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function jsonOut(value: unknown, status = 200): Outgoing {
+  return { status, contentType: JSON_TYPE, body: Buffer.from(JSON.stringify(value)) };
+}
+
+function headerRecord(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+    const name = req.rawHeaders[i]!.toLowerCase();
+    out[name] = name in out ? `${out[name]}, ${req.rawHeaders[i + 1]!}` : req.rawHeaders[i + 1]!;
+  }
+  return out;
 }
 
 export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const distDir = resolve(options.distDir ?? process.env.DIST_DIR ?? 'dist');
   const edition = options.edition ?? process.env.EDITION ?? 'revozed';
+  const world = new World();
+  const choice = options.world ?? 'base';
+  if (choice === 'base') populateBaseWorld(world);
+  else if (choice === 'demo') populateDemoWorld(world);
+  else if (typeof choice === 'function') choice(world);
 
-  const handle = (req: IncomingMessage, res: ServerResponse): void => {
-    const url = req.url ?? '/';
-    const appMatch = /^\/app\/([a-z0-9-]+)(\/.*)?$/.exec(url.split('?')[0] ?? '');
+  const faults = new Faults();
+  const calls: RecordedCall[] = [];
+  const requests: RecordedRequest[] = [];
+  const held: Array<() => void> = [];
+  const waiters: Array<{ method?: string; from: number; resolve: (c: RecordedCall) => void }> = [];
+  let port = 0;
+
+  const origin = (req: IncomingMessage): string => {
+    const host = req.headers.host;
+    return `http://${host && /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? host : `127.0.0.1:${port}`}`;
+  };
+
+  const recordCall = (call: RecordedCall): void => {
+    calls.push(call);
+    const position = calls.length - 1;
+    for (const w of waiters.slice()) {
+      if (position >= w.from && (w.method === undefined || w.method === call.method)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(call);
+      }
+    }
+  };
+
+  const write = (res: ServerResponse, out: Outgoing): void => {
+    if (res.writableEnded || res.destroyed) return;
+    res.writeHead(out.status, {
+      'Content-Type': out.contentType,
+      'Content-Length': out.body.length,
+      'Cache-Control': 'no-store',
+    });
+    res.end(out.body);
+  };
+
+  /** Sends a reply through the faults that apply to its request. */
+  const deliver = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    target: FaultTarget,
+    methods: string[],
+    make: (fault?: FaultSpec) => Outgoing,
+  ): void => {
+    const { delay, fault } = faults.takeForRequest(target, methods);
+    const answer = (): void => {
+      if (fault?.kind === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      if (fault?.kind === 'hang') {
+        held.push(() => write(res, make()));
+        return;
+      }
+      if (fault?.kind === 'invalidSession') world.revokeSessions();
+      const normal = (): Outgoing => make(fault);
+      switch (fault?.kind) {
+        case 'exception':
+          return write(res, jsonOut({ Exception: fault.text }));
+        case 'body':
+          return write(res, { status: 200, contentType: JSON_TYPE, body: Buffer.from(fault.body) });
+        case 'status':
+          return write(
+            res,
+            fault.body === 'valid'
+              ? { ...normal(), status: fault.status }
+              : {
+                  status: fault.status,
+                  contentType: 'text/html; charset=utf-8',
+                  body: Buffer.from(ERROR_PAGE),
+                },
+          );
+        case 'truncate': {
+          const full = normal();
+          const text = full.body.toString('utf8');
+          return write(res, {
+            ...full,
+            body: Buffer.from(text.slice(0, fault.keep ?? Math.floor(text.length / 2))),
+          });
+        }
+        default:
+          return write(res, normal());
+      }
+    };
+    if (delay !== undefined) setTimeout(answer, delay);
+    else answer();
+  };
+
+  const serveCalls = (req: IncomingMessage, res: ServerResponse, path: string, rawBody: string): void => {
+    if (/^multipart\/form-data\b/i.test(req.headers['content-type'] ?? '')) {
+      write(res, jsonOut({ Exception: 'File uploads are not served by this simulator' }));
+      return;
+    }
+    const parsed = parseRequest(rawBody);
+    const base = {
+      headers: headerRecord(req),
+      rawHeaders: [...req.rawHeaders],
+      rawBody,
+      path,
+      batch: parsed.batch,
+      time: Date.now(),
+    };
+    if (parsed.calls.length === 0) recordCall({ ...base, method: '', parameters: [], index: 0 });
+    parsed.calls.forEach((c, index) =>
+      recordCall({ ...base, method: c.method, parameters: c.parameters, index }),
+    );
+    if (options.log)
+      console.log(`sim: ${parsed.calls.map((c) => c.method).join(', ') || '(invalid request)'}`);
+    const methods = parsed.calls.map((c) => c.method);
+    deliver(req, res, 'calls', methods, () => jsonOut(answerRequest(world, faults, origin(req), parsed)));
+  };
+
+  const handle = (req: IncomingMessage, res: ServerResponse, rawBody: string): void => {
+    const url = new URL(req.url ?? '/', 'http://sim.invalid');
+    const path = url.pathname;
+    if (isControlPath(path)) {
+      handleControl({ world, faults, calls, requests, release }, req, res, path, rawBody);
+      return;
+    }
+    requests.push({
+      method: req.method ?? '',
+      path,
+      query: url.search,
+      headers: headerRecord(req),
+      rawHeaders: [...req.rawHeaders],
+      time: Date.now(),
+    });
+    if (req.method === 'POST' && path.endsWith('.asmx')) return serveCalls(req, res, path, rawBody);
+    if (req.method === 'GET' && isEndpointListPath(path)) {
+      return deliver(req, res, 'endpointList', [], () => ({
+        status: 200,
+        contentType: 'text/plain; charset=utf-8',
+        body: Buffer.from(endpointListBody(world, origin(req))),
+      }));
+    }
+    if (req.method === 'GET' && isContentPath(path)) {
+      return deliver(req, res, 'content', [], () => contentReply(world, path, url.searchParams));
+    }
+    const reqUrl = req.url ?? '/';
+    const appMatch = /^\/app\/([a-z0-9-]+)(\/.*)?$/.exec(path);
     if (appMatch && serveStatic(resolve(distDir, appMatch[1]!), appMatch[2] ?? '/', req, res)) return;
-    if (serveStatic(resolve(distDir, edition), url, req, res)) return;
+    if (serveStatic(resolve(distDir, edition), reqUrl, req, res)) return;
     res.writeHead(404, { 'Content-Type': 'text/plain' });
     res.end('Not found');
   };
 
-  const server = createServer(handle);
+  const release = (): number => {
+    const pending = held.splice(0);
+    for (const answer of pending) answer();
+    return pending.length;
+  };
+
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      try {
+        handle(req, res, Buffer.concat(chunks).toString('utf8'));
+      } catch (e) {
+        console.error('sim: request failed', e);
+        if (!res.headersSent)
+          write(res, { status: 500, contentType: 'text/plain', body: Buffer.from('Simulator error') });
+      }
+    });
+  });
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 0, '127.0.0.1', () => ok());
   });
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   return {
     url: `http://127.0.0.1:${port}`,
     port,
     server,
+    world,
+    calls,
+    requests,
+    faults,
+    release,
+    waitForCall: (method, from = calls.length) => {
+      const found = calls.slice(from).find((c) => method === undefined || c.method === method);
+      if (found) return Promise.resolve(found);
+      return new Promise((ok) => waiters.push({ method, from, resolve: ok }));
+    },
     close: () =>
       new Promise<void>((ok) => {
+        held.length = 0;
         server.closeAllConnections();
         server.close(() => ok());
       }),

@@ -1,0 +1,789 @@
+import { postText, type HttpReply } from '../../../platform/http';
+import { productInfo } from '../../../product-info';
+import { EventEmitter } from '../event-emitter';
+import { EndpointError, type TarnError } from './endpoint-error';
+
+/** One call of the dispatch-server protocol. Keys are written in this order. */
+export interface EndpointCall {
+  Method: string;
+  Parameters: unknown[];
+}
+
+/** A batch: calls in the order in which they were added. */
+export type EndpointBatch = EndpointCall[];
+
+/** The server's answer to one call: a value, or the text of a server-side failure. */
+export interface EndpointReply {
+  Value?: unknown;
+  Exception?: string | null;
+}
+
+export type SuccessCallback = (value?: any, connection?: Connection) => void;
+export type ErrorCallback = (error: TarnError, connection: Connection) => void;
+
+/** Builds a content-file URL from (guid, file name, session key, maximum height, maximum width). */
+export type RestUrlBuilder = (
+  guid: string,
+  fileName: string,
+  sessionKey: unknown,
+  maxHeight?: unknown,
+  maxWidth?: unknown,
+) => string;
+
+export interface ConnectionSettings {
+  /** Carried with the group; the protocol does not read it. */
+  timeout: number;
+  /** Version text of the sign-in calls. */
+  version: string;
+  /** Every call and batch is posted here. */
+  endpointUrl: string;
+  restUrl?: RestUrlBuilder;
+  restUrlRegex?: RegExp | string;
+  /** Group of the assignment request when the caller names none. */
+  groupName: string;
+  [key: string]: unknown;
+}
+
+/** A position fix as the operations read it (the GPS provider's record). */
+export interface LocationFix {
+  longitude: number;
+  latitude: number;
+  altitude?: number | null;
+  accuracy?: number | null;
+  speed?: number | null;
+  timestamp?: string | number | null;
+  /** Background fixes: the recording time as the background-position service reports it. */
+  recorded_at?: unknown;
+}
+
+/** The free-form report of "StoreReport". */
+export interface ReportRecord {
+  update?: unknown;
+  when?: unknown;
+  where?: unknown;
+  who?: unknown;
+  why?: unknown;
+  action?: unknown;
+  description?: unknown;
+}
+
+const DEBUG = true;
+const MASK = '***';
+/** Log lines cut parameters and values longer than this (camera images travel as base64). */
+const LOG_TEXT_LIMIT = 300;
+
+const TICKS_AT_EPOCH = 621355968000000000n;
+const FOURTEEN_DAYS_MS = 14 * 24 * 60 * 60 * 1000;
+
+/** Methods whose reply value is the session key, with the positions of their password parameters. */
+const SIGN_IN_METHODS: Readonly<Record<string, readonly number[]>> = {
+  GetSessionKeyByIMEI: [],
+  GetSessionKey: [1],
+  GetSessionKeyByName: [1],
+};
+/** Methods that do not carry the session key first. */
+const WITHOUT_SESSION_KEY = new Set([...Object.keys(SIGN_IN_METHODS), 'RequestAssignment']);
+
+const HEADERS: Readonly<Record<string, string>> = {
+  'Content-type': 'application/x-www-form-urlencoded',
+  'Accept-Language': '',
+  Accept: '',
+};
+
+function orDefault<T>(value: T | undefined, fallback: T): T {
+  return value === undefined ? fallback : value;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** The edition, read from the product record each time an edition-dependent operation runs. */
+function isRotor(): boolean {
+  return productInfo.shortName === 'rotor';
+}
+
+/**
+ * Client side of the dispatch-server call protocol: single calls and batches posted as compact
+ * JSON, replies turned into exactly one success or error callback, and the session key. The
+ * server operations are its methods.
+ */
+export class Connection extends EventEmitter {
+  /** A call that gets no complete reply within this time ends as `CONNECTION_ERROR`. */
+  static readonly CALL_TIMEOUT = 30000;
+
+  static readonly DEFAULTS: Readonly<ConnectionSettings> = {
+    timeout: 5000,
+    version: '',
+    endpointUrl: '',
+    groupName: '',
+  };
+
+  settings: ConnectionSettings;
+  _sessionKey?: unknown;
+  _calls: EndpointCall[] = [];
+
+  constructor(options: Partial<ConnectionSettings> = {}) {
+    super();
+    this.settings = { ...Connection.DEFAULTS, ...options } as ConnectionSettings;
+  }
+
+  getSessionKey(): unknown {
+    return this._sessionKey;
+  }
+
+  setOptions(options: Partial<ConnectionSettings>): ConnectionSettings {
+    Object.assign(this.settings, options);
+    return this.settings;
+  }
+
+  // ---- Sign-in and assignment (no session key) ----
+
+  connectWithImei(
+    onSuccess: SuccessCallback | undefined,
+    onError: ErrorCallback | undefined,
+    imei: unknown,
+    version?: string,
+  ): this {
+    return this._signIn(
+      onSuccess,
+      onError,
+      'GetSessionKeyByIMEI',
+      imei,
+      orDefault(version, this.settings.version),
+    );
+  }
+
+  connectWithUsernameAndPassword(
+    onSuccess: SuccessCallback | undefined,
+    onError: ErrorCallback | undefined,
+    username: unknown,
+    password: unknown,
+    version?: string,
+  ): this {
+    return this._signIn(
+      onSuccess,
+      onError,
+      'GetSessionKey',
+      username,
+      password,
+      null,
+      orDefault(version, this.settings.version),
+    );
+  }
+
+  connectWithName(
+    onSuccess: SuccessCallback | undefined,
+    onError: ErrorCallback | undefined,
+    username: unknown,
+    password: unknown,
+  ): this {
+    return this._signIn(onSuccess, onError, 'GetSessionKeyByName', username, password);
+  }
+
+  requestAssignment(
+    onSuccess: SuccessCallback | undefined,
+    onError: ErrorCallback | undefined,
+    imei: unknown,
+    name: unknown,
+    groupName?: unknown,
+    description?: unknown,
+  ): this {
+    return this.callMethod(
+      onSuccess,
+      onError,
+      'RequestAssignment',
+      imei,
+      name,
+      orDefault(groupName, this.settings.groupName),
+      orDefault(description, 'test description'),
+    );
+  }
+
+  // ---- Single calls with the session key ----
+
+  getMessages(
+    onSuccess?: SuccessCallback,
+    onError?: ErrorCallback,
+    conversation?: unknown,
+    timestamp?: unknown,
+    layerId?: unknown,
+  ): this {
+    return this._call(
+      onSuccess,
+      onError,
+      'GetMessages',
+      orDefault(conversation, ''),
+      orDefault(timestamp, 0),
+      orDefault(layerId, ''),
+    );
+  }
+
+  getCurrentClientData(onSuccess?: SuccessCallback, onError?: ErrorCallback): this {
+    return this._call(onSuccess, onError, 'GetCurrentClientData');
+  }
+
+  getConfiguration(onSuccess?: SuccessCallback, onError?: ErrorCallback): this {
+    return this._call(onSuccess, onError, 'GetConfiguration');
+  }
+
+  getPKV(onSuccess: SuccessCallback | undefined, onError: ErrorCallback | undefined, index: unknown): this {
+    return this._call(onSuccess, onError, 'GetPKV', index);
+  }
+
+  getPKVList(
+    onSuccess: SuccessCallback | undefined,
+    onError: ErrorCallback | undefined,
+    index: unknown,
+    count: unknown,
+  ): this {
+    return this._call(onSuccess, onError, isRotor() ? 'GetEventList' : 'GetPKVList', index, count);
+  }
+
+  getEventList(
+    onSuccess: SuccessCallback | undefined,
+    onError: ErrorCallback | undefined,
+    index: unknown,
+    count: unknown,
+  ): this {
+    return this._call(onSuccess, onError, 'GetEventList', index, count);
+  }
+
+  getEventDetails(
+    onSuccess: SuccessCallback | undefined,
+    onError: ErrorCallback | undefined,
+    eventId: unknown,
+  ): this {
+    return this._call(onSuccess, onError, 'GetEventDetails', eventId);
+  }
+
+  deletePkv(
+    onSuccess: SuccessCallback | undefined,
+    onError: ErrorCallback | undefined,
+    eventId: unknown,
+  ): this {
+    return this._call(onSuccess, onError, 'DeleteEvent', eventId);
+  }
+
+  getStatusesByPkv(
+    onSuccess: SuccessCallback | undefined,
+    onError: ErrorCallback | undefined,
+    eventId: unknown,
+  ): this {
+    return this._call(onSuccess, onError, 'GetStatusesByPKV', eventId);
+  }
+
+  getSystemMessages(onSuccess?: SuccessCallback, onError?: ErrorCallback): this {
+    return this._call(onSuccess, onError, 'GetSystemMessages');
+  }
+
+  getNumericStateCode(onSuccess?: SuccessCallback, onError?: ErrorCallback): this {
+    return this._call(onSuccess, onError, 'GetNumericStateCode');
+  }
+
+  checkConnection(onSuccess?: SuccessCallback, onError?: ErrorCallback): this {
+    return this._call(onSuccess, onError, 'CheckConnection');
+  }
+
+  /** The helicopter edition sends the debug flag; every other edition the app type (default 0). */
+  registerPushToken(
+    onSuccess: SuccessCallback | undefined,
+    onError: ErrorCallback | undefined,
+    token: unknown,
+    debug?: unknown,
+    app_type?: unknown,
+  ): this {
+    if (isRotor()) return this._call(onSuccess, onError, 'RegisterPushToken', token, debug);
+    return this._call(onSuccess, onError, 'RegisterPushToken', token, orDefault(app_type, 0));
+  }
+
+  storeTextMessage(
+    onSuccess: SuccessCallback | undefined,
+    onError: ErrorCallback | undefined,
+    conversation: unknown,
+    message: unknown,
+    guid: unknown,
+    location?: unknown,
+    layerId?: unknown,
+  ): this {
+    const where = this._getJson(orDefault(location, ''));
+    return this._call(
+      onSuccess,
+      onError,
+      'StoreTextMessage',
+      orDefault(conversation, ''),
+      message,
+      guid,
+      where,
+      orDefault(layerId, ''),
+    );
+  }
+
+  /** Single form: speed in km/h (0 when the fix has none), with the accuracy. */
+  storeLocation(
+    onSuccess: SuccessCallback | undefined,
+    onError: ErrorCallback | undefined,
+    loc: LocationFix,
+  ): this {
+    const speed = present(loc.speed) ? Number(loc.speed) * 3.6 : 0;
+    return this._call(
+      onSuccess,
+      onError,
+      'StoreLocation',
+      loc.longitude,
+      loc.latitude,
+      loc.altitude,
+      speed,
+      loc.timestamp,
+      loc.accuracy,
+    );
+  }
+
+  /** Background form: speed in km/h and the recording time in place of the time stamp, no accuracy. */
+  storeBackgroundLocation(
+    onSuccess: SuccessCallback | undefined,
+    onError: ErrorCallback | undefined,
+    loc: LocationFix,
+  ): this {
+    const speed = present(loc.speed) ? Number(loc.speed) * 3.6 : null;
+    return this._call(
+      onSuccess,
+      onError,
+      'StoreLocation',
+      loc.longitude,
+      loc.latitude,
+      loc.altitude,
+      speed,
+      loc.recorded_at,
+    );
+  }
+
+  storeGeneralReport(
+    onSuccess: SuccessCallback | undefined,
+    onError: ErrorCallback | undefined,
+    data: unknown,
+    location: unknown,
+    guid: unknown,
+    layerId: unknown,
+  ): this {
+    const where = present(location) ? this._getJson(location) : null;
+    return this._call(onSuccess, onError, 'StoreGeneralReport', this._getJson(data), where, guid, layerId);
+  }
+
+  storeReport(
+    onSuccess: SuccessCallback | undefined,
+    onError: ErrorCallback | undefined,
+    report: ReportRecord,
+  ): this {
+    const r = report;
+    return this._call(
+      onSuccess,
+      onError,
+      'StoreReport',
+      r.update,
+      r.when,
+      r.where,
+      r.who,
+      r.why,
+      r.action,
+      r.description,
+    );
+  }
+
+  storeCameraImage(
+    onSuccess: SuccessCallback | undefined,
+    onError: ErrorCallback | undefined,
+    longitude: unknown,
+    latitude: unknown,
+    fileData: unknown,
+    eventId: unknown,
+    timeStamp: unknown,
+    fileId: unknown,
+  ): this {
+    return this._call(
+      onSuccess,
+      onError,
+      'StoreCameraImage',
+      longitude,
+      latitude,
+      fileData,
+      eventId,
+      timeStamp,
+      fileId,
+    );
+  }
+
+  setStateCode(
+    onSuccess: SuccessCallback | undefined,
+    onError: ErrorCallback | undefined,
+    code: unknown,
+  ): this {
+    return this._call(onSuccess, onError, 'SetStateCode', code);
+  }
+
+  setTARNStateCode(
+    onSuccess: SuccessCallback | undefined,
+    onError: ErrorCallback | undefined,
+    code: unknown,
+  ): this {
+    return this._call(onSuccess, onError, 'SetTARNStateCode', code);
+  }
+
+  setNumericStateCode(
+    onSuccess: SuccessCallback | undefined,
+    onError: ErrorCallback | undefined,
+    code: unknown,
+  ): this {
+    return this._call(onSuccess, onError, 'SetNumericStateCode', code);
+  }
+
+  setIncognito(
+    onSuccess: SuccessCallback | undefined,
+    onError: ErrorCallback | undefined,
+    value: unknown,
+  ): this {
+    return this._call(onSuccess, onError, 'SetIncognito', value);
+  }
+
+  deleteMessage(
+    onSuccess: SuccessCallback | undefined,
+    onError: ErrorCallback | undefined,
+    guid: unknown,
+  ): this {
+    return this._call(onSuccess, onError, 'DeleteMessage', guid);
+  }
+
+  deleteFile(
+    onSuccess: SuccessCallback | undefined,
+    onError: ErrorCallback | undefined,
+    parentGuid: unknown,
+    fileName: unknown,
+  ): this {
+    return this._call(onSuccess, onError, 'DeleteFile', parentGuid, fileName);
+  }
+
+  // ---- Batches ----
+
+  startRequest(): this {
+    this._calls = [];
+    return this;
+  }
+
+  /**
+   * Sends the batch. An empty batch succeeds at once, before this returns, with no arguments and
+   * without a request. The batch itself stays as it is until the next `startRequest`.
+   */
+  dispatchRequest(onSuccess?: SuccessCallback, onError?: ErrorCallback): this {
+    if (this._calls.length === 0) {
+      if (onSuccess) this._guard(() => onSuccess());
+      return this;
+    }
+    return this._callMethodJson(onSuccess, onError, this._getJson(this._calls));
+  }
+
+  /** Units changed since `timestamp`; none or 0 asks from 14 days back. */
+  addGetClients(timestamp?: unknown): this {
+    const since =
+      present(timestamp) && timestamp !== '' && Number(timestamp) !== 0
+        ? timestamp
+        : Connection._ticksOf(Date.now() - FOURTEEN_DAYS_MS);
+    return this._add('GetClients', since);
+  }
+
+  /** Note the order: the time stamp goes first on the wire. */
+  addGetClientsByEvent(eventId: unknown, timestamp?: unknown): this {
+    return this._add('GetClientsByEvent', orDefault(timestamp, 0), eventId);
+  }
+
+  addGetCurrentClientData(): this {
+    return this._add('GetCurrentClientData');
+  }
+
+  addGetMessages(conversation?: unknown, timestamp?: unknown, layerId?: unknown): this {
+    return this._add(
+      'GetMessages',
+      orDefault(conversation, ''),
+      orDefault(timestamp, 0),
+      orDefault(layerId, ''),
+    );
+  }
+
+  addGetLayerFeatures(timestamp: unknown, id: unknown): this {
+    return this._add('GetLayerFeatures', orDefault(timestamp, 0), id);
+  }
+
+  addGetWayPoints(timestamp?: unknown): this {
+    return this._add('GetWayPoints', orDefault(timestamp, 0));
+  }
+
+  addGetNumericStateCode(): this {
+    return this._add('GetNumericStateCode');
+  }
+
+  addGetPKVTimeStamp(): this {
+    return this._add(isRotor() ? 'GetEventTimeStamp' : 'GetPKVTimeStamp');
+  }
+
+  addGetPKVList(index: unknown, count: unknown): this {
+    return this._add(isRotor() ? 'GetEventList' : 'GetPKVList', index, count);
+  }
+
+  /** Batch form: the speed as the fix reports it (m/s, null when it has none), with the accuracy. */
+  addStoreLocation(loc: LocationFix): this {
+    return this._add(
+      'StoreLocation',
+      loc.longitude,
+      loc.latitude,
+      loc.altitude,
+      orDefault(loc.speed, null),
+      loc.timestamp,
+      loc.accuracy,
+    );
+  }
+
+  addGetSystemMessages(): this {
+    return this._add('GetSystemMessages');
+  }
+
+  // ---- Protocol ----
+
+  _addCall(method: string, ...params: unknown[]): this {
+    this._calls.push(Connection._record(method, params));
+    return this;
+  }
+
+  callMethod(
+    onSuccess: SuccessCallback | undefined,
+    onError: ErrorCallback | undefined,
+    method: string,
+    ...params: unknown[]
+  ): this {
+    return this._callMethodJson(onSuccess, onError, this._getJson(Connection._record(method, params)));
+  }
+
+  _getJson(value: unknown): string {
+    return JSON.stringify(value);
+  }
+
+  /**
+   * Posts the JSON text and reports the reply to exactly one callback. No complete reply within
+   * `CALL_TIMEOUT` ends the call as `CONNECTION_ERROR`; anything that comes later is ignored.
+   */
+  _callMethodJson(
+    onSuccess: SuccessCallback | undefined,
+    onError: ErrorCallback | undefined,
+    json: string,
+  ): this {
+    const url = this.settings.endpointUrl;
+    const methods = DEBUG ? Connection._methodsOf(json) : [];
+    if (DEBUG) console.log(`Connection: POST ${url} ${Connection._maskRequest(json)}`);
+    let finished = false;
+    const finish = (outcome: () => void): void => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      outcome();
+    };
+    const request = postText(
+      url,
+      { ...HEADERS },
+      json,
+      (reply) => finish(() => this._onReply(reply, methods, onSuccess, onError)),
+      (reason) =>
+        finish(() => {
+          console.log(`Connection: request failed: ${Connection._reasonText(reason)}`);
+          this._report(onError, EndpointError.CONNECTION_ERROR);
+        }),
+    );
+    const timer = setTimeout(
+      () =>
+        finish(() => {
+          console.log(`Connection: no reply within ${Connection.CALL_TIMEOUT} ms`);
+          request.abort();
+          this._report(onError, EndpointError.CONNECTION_ERROR);
+        }),
+      Connection.CALL_TIMEOUT,
+    );
+    return this;
+  }
+
+  /** Reads the reply body; the HTTP status is not examined. */
+  private _onReply(
+    reply: HttpReply,
+    methods: string[],
+    onSuccess?: SuccessCallback,
+    onError?: ErrorCallback,
+  ): void {
+    if (reply.body.trim() === '') {
+      if (DEBUG) console.log(`Connection: empty reply (status ${reply.status})`);
+      this._report(onError, EndpointError.NO_DATA);
+      return;
+    }
+    let data: unknown;
+    try {
+      data = JSON.parse(reply.body);
+    } catch {
+      if (DEBUG)
+        console.log(
+          `Connection: reply is not JSON (status ${reply.status}, ${reply.body.length} characters)`,
+        );
+      this._report(onError, EndpointError.UNKNOWN_DATA_FORMAT);
+      return;
+    }
+    if (DEBUG) console.log(`Connection: reply ${Connection._maskReply(data, methods)}`);
+    if (data === null) {
+      this._report(onError, EndpointError.NO_DATA);
+      return;
+    }
+    if (isRecord(data)) {
+      const exception = data.Exception;
+      if (present(exception) && exception !== '') {
+        this._report(
+          onError,
+          EndpointError.fromServerString(
+            typeof exception === 'string' ? exception : JSON.stringify(exception),
+          ),
+        );
+        return;
+      }
+      if (present(data.Value)) {
+        this._succeed(onSuccess, data.Value);
+        return;
+      }
+    } else if (Array.isArray(data)) {
+      this._succeed(
+        onSuccess,
+        data.map((item: unknown) => (isRecord(item) && present(item.Value) ? item.Value : null)),
+      );
+      return;
+    }
+    this._report(onError, EndpointError.UNKNOWN_DATA_FORMAT);
+  }
+
+  private _succeed(onSuccess: SuccessCallback | undefined, value: unknown): void {
+    if (onSuccess) this._guard(() => onSuccess(value, this));
+  }
+
+  private _report(onError: ErrorCallback | undefined, error: TarnError): void {
+    if (onError) this._guard(() => onError(error, this));
+  }
+
+  /** A callback's exception is logged and goes no further. */
+  private _guard(callback: () => void): void {
+    try {
+      callback();
+    } catch (e) {
+      console.error('Connection: callback failed', e instanceof Error && e.stack ? e.stack : e);
+    }
+  }
+
+  private _signIn(
+    onSuccess: SuccessCallback | undefined,
+    onError: ErrorCallback | undefined,
+    method: string,
+    ...params: unknown[]
+  ): this {
+    return this.callMethod(
+      (value) => {
+        this._sessionKey = value;
+        onSuccess?.();
+      },
+      onError,
+      method,
+      ...params,
+    );
+  }
+
+  private _call(
+    onSuccess: SuccessCallback | undefined,
+    onError: ErrorCallback | undefined,
+    method: string,
+    ...params: unknown[]
+  ): this {
+    return this.callMethod(onSuccess, onError, method, this._keyParam(), ...params);
+  }
+
+  private _add(method: string, ...params: unknown[]): this {
+    return this._addCall(method, this._keyParam(), ...params);
+  }
+
+  private _keyParam(): unknown {
+    return orDefault(this._sessionKey, null);
+  }
+
+  private static _record(method: string, params: unknown[]): EndpointCall {
+    return { Method: method, Parameters: params.map((p) => orDefault(p, null)) };
+  }
+
+  /** Exact ticks of a time in milliseconds, as decimal text. */
+  static _ticksOf(ms: number): string {
+    return (BigInt(Math.trunc(ms)) * 10000n + TICKS_AT_EPOCH).toString();
+  }
+
+  // ---- Masking of secrets in the debug log ----
+
+  /** Replaces the value of every `sessionKey=` in a URL or text by the mask. */
+  static maskUrl(text: string): string {
+    return text.replace(/(sessionKey=)[^&#\s"]*/gi, `$1${MASK}`);
+  }
+
+  private static _callsOf(json: string): EndpointCall[] {
+    try {
+      const parsed: unknown = JSON.parse(json);
+      const list = Array.isArray(parsed) ? parsed : [parsed];
+      return list.filter(isRecord) as unknown as EndpointCall[];
+    } catch {
+      return [];
+    }
+  }
+
+  private static _methodsOf(json: string): string[] {
+    return Connection._callsOf(json).map((c) => String(c.Method));
+  }
+
+  /** The request for the log: session keys and passwords masked by their positions. */
+  static _maskRequest(json: string): string {
+    const calls = Connection._callsOf(json);
+    if (calls.length === 0) return `(${json.length} characters)`;
+    const masked = calls.map((call) => {
+      const method = String(call.Method);
+      const secret = SIGN_IN_METHODS[method] ?? [];
+      const params = Array.isArray(call.Parameters) ? call.Parameters : [];
+      return {
+        Method: method,
+        Parameters: params.map((p, i) =>
+          present(p) && (secret.includes(i) || (i === 0 && !WITHOUT_SESSION_KEY.has(method)))
+            ? MASK
+            : Connection._short(p),
+        ),
+      };
+    });
+    return Connection.maskUrl(JSON.stringify(json.trimStart().startsWith('[') ? masked : masked[0]));
+  }
+
+  /** The reply for the log: the values of sign-in replies (the session key) masked. */
+  static _maskReply(data: unknown, methods: string[]): string {
+    const maskAt = (item: unknown, method: string | undefined): unknown =>
+      method !== undefined && method in SIGN_IN_METHODS && isRecord(item) && present(item.Value)
+        ? { ...item, Value: MASK }
+        : item;
+    const masked = Array.isArray(data)
+      ? data.map((item, i) => maskAt(item, methods[i]))
+      : maskAt(data, methods.length === 1 ? methods[0] : undefined);
+    return Connection.maskUrl(JSON.stringify(masked, (_k, v: unknown) => Connection._short(v)));
+  }
+
+  private static _short(value: unknown): unknown {
+    return typeof value === 'string' && value.length > LOG_TEXT_LIMIT
+      ? `${value.slice(0, 40)}… (${value.length} characters)`
+      : value;
+  }
+
+  private static _reasonText(reason: unknown): string {
+    return Connection.maskUrl(reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason));
+  }
+}
