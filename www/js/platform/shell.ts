@@ -16,8 +16,14 @@ export interface ShellDevice {
   uuid?: string;
 }
 
+/** Directory URLs that a shell's file service gives (Cordova file plugin names). */
+export interface ShellFileDirectories {
+  dataDirectory?: string;
+  externalDataDirectory?: string;
+}
+
 interface ShellWindow {
-  cordova?: NativeShell;
+  cordova?: NativeShell & { file?: ShellFileDirectories };
   device?: ShellDevice;
 }
 
@@ -33,4 +39,8 @@ export function nativeShell(): NativeShell | undefined {
 
 export function shellDevice(): ShellDevice | undefined {
   return shellWindow()?.device;
+}
+
+export function shellFileDirectories(): ShellFileDirectories | undefined {
+  return shellWindow()?.cordova?.file;
 }
