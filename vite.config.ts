@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { copyStaticDirs } from './tools/copy-static-dirs.ts';
 import { productRecordFor } from './tools/product-record.ts';
+import { themeSheets } from './tools/theme-sheets.ts';
 import { buildSettingDefines } from './tools/build-settings.ts';
 
 /**
@@ -15,7 +16,7 @@ export default defineConfig(() => {
     base: './',
     define: { __PRODUCT_INFO__: JSON.stringify(product), ...buildSettingDefines(process.env) },
     // Sounds are addressed by path at run time, so no import brings them into the build.
-    plugins: [copyStaticDirs(resolve('www'), ['audio'])],
+    plugins: [copyStaticDirs(resolve('www'), ['audio']), themeSheets()],
     build: {
       outDir: resolve(process.env.DIST_DIR || 'dist', product.shortName),
       emptyOutDir: true,

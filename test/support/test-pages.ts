@@ -7,6 +7,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { productRecordFor } from '../../tools/product-record';
+import { themeSheets } from '../../tools/theme-sheets';
 
 const PAGES_DIR = resolve('test/e2e/pages');
 
@@ -18,6 +19,7 @@ export async function buildTestPages(distRoot: string): Promise<void> {
     root: PAGES_DIR,
     base: './',
     logLevel: 'warn',
+    plugins: [themeSheets()],
     define: { __PRODUCT_INFO__: JSON.stringify(productRecordFor(process.env.EDITION || undefined)) },
     build: {
       outDir: resolve(distRoot, 'test-pages'),
