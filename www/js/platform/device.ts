@@ -26,3 +26,8 @@ export function getLanguageTag(): string {
 export function getScreenWidth(): number {
   return typeof window === 'undefined' ? 0 : (window.screen?.width ?? window.innerWidth);
 }
+
+/** The web view's user-agent text, or the empty text where there is none. */
+export function getUserAgent(): string {
+  return typeof navigator === 'undefined' ? '' : (navigator.userAgent ?? '');
+}

@@ -1,0 +1,2 @@
+/** The one way to the sound player. */
+export { Audio } from './audio/audio';
