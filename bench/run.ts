@@ -1,5 +1,15 @@
 /** Runs every benchmark in bench/ (files named *.bench.ts) and prints their figures. */
 import { readdirSync } from 'node:fs';
+import { register } from 'node:module';
+
+// App modules import their style sheets for the bundler; under Node they load as empty modules.
+register(
+  'data:text/javascript,' +
+    encodeURIComponent(
+      "export async function load(url, context, next) { return url.endsWith('.css') ? " +
+        "{ format: 'module', source: '', shortCircuit: true } : next(url, context); }",
+    ),
+);
 
 const dir = new URL('.', import.meta.url);
 const benches = readdirSync(dir)
