@@ -1,5 +1,5 @@
 import { postText, type HttpReply } from '../../../platform/http';
-import { productInfo } from '../../../product-info';
+import { settings, type RestUrl } from '../../settings';
 import { EventEmitter } from '../event-emitter';
 import { EndpointError, type TarnError } from './endpoint-error';
 
@@ -21,15 +21,6 @@ export interface EndpointReply {
 export type SuccessCallback = (value?: any, connection?: Connection) => void;
 export type ErrorCallback = (error: TarnError, connection: Connection) => void;
 
-/** Builds a content-file URL from (guid, file name, session key, maximum height, maximum width). */
-export type RestUrlBuilder = (
-  guid: string,
-  fileName: string,
-  sessionKey: unknown,
-  maxHeight?: unknown,
-  maxWidth?: unknown,
-) => string;
-
 export interface ConnectionSettings {
   /** Carried with the group; the protocol does not read it. */
   timeout: number;
@@ -37,7 +28,7 @@ export interface ConnectionSettings {
   version: string;
   /** Every call and batch is posted here. */
   endpointUrl: string;
-  restUrl?: RestUrlBuilder;
+  restUrl?: RestUrl;
   restUrlRegex?: RegExp | string;
   /** Group of the assignment request when the caller names none. */
   groupName: string;
@@ -102,9 +93,9 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-/** The edition, read from the product record each time an edition-dependent operation runs. */
+/** The edition, read from the settings' product record each time an edition-dependent operation runs. */
 function isRotor(): boolean {
-  return productInfo.shortName === 'rotor';
+  return settings.product.shortName === 'rotor';
 }
 
 /**

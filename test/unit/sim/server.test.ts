@@ -1,0 +1,210 @@
+import { request } from 'node:http';
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BASE } from '../../../sim/base-world';
+import { startSim, type Sim } from '../../../sim/server';
+import { call, post, signIn } from './rpc';
+
+let sim: Sim;
+let dist: string;
+beforeEach(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'sim-dist-'));
+  mkdirSync(join(dist, 'revozed'));
+  writeFileSync(join(dist, 'revozed', 'index.html'), '<title>revozed</title>');
+  sim = await startSim({ distDir: dist, edition: 'revozed' });
+});
+afterEach(() => sim.close());
+
+/** A GET with a Host header of our choice (fetch will not let us set it). */
+function getWithHost(port: number, path: string, host: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers: { Host: host } }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('endpoint list', () => {
+  it('is served at every edition list address, pointing at the origin the request named', async () => {
+    for (const path of ['/vigil/endpoints.txt', '/firebrigade/endpoints.txt']) {
+      const res = await fetch(`${sim.url}${path}`);
+      expect(res.status).toBe(200);
+      expect(JSON.parse(await res.text())).toEqual([
+        {
+          label: BASE.endpointLabel,
+          groupName: BASE.groupName,
+          endpointUrl: `${sim.url}${BASE.endpointPath}`,
+          contentUrl: `${sim.url}/contentfile/`,
+        },
+      ]);
+    }
+    const viaName = await getWithHost(sim.port, '/vigil/endpoints.txt', `localhost:${sim.port}`);
+    expect(JSON.parse(viaName.body)[0].endpointUrl).toBe(`http://localhost:${sim.port}${BASE.endpointPath}`);
+    const bogus = await getWithHost(sim.port, '/vigil/endpoints.txt', 'evil"host');
+    expect(JSON.parse(bogus.body)[0].endpointUrl).toBe(`${sim.url}${BASE.endpointPath}`);
+  });
+
+  it('leaves out the content URL of an entry without one, and takes faults of its own', async () => {
+    sim.world.endpointList.push({
+      label: 'Other',
+      groupName: 'G',
+      endpointPath: 'https://example.invalid/e.asmx',
+    });
+    const list = (await (await fetch(`${sim.url}/vigil/endpoints.txt`)).json()) as Array<
+      Record<string, unknown>
+    >;
+    expect(list[1]).toEqual({
+      label: 'Other',
+      groupName: 'G',
+      endpointUrl: 'https://example.invalid/e.asmx',
+    });
+    sim.faults.status(404, 'invalid', { target: 'endpointList' });
+    expect((await fetch(`${sim.url}/vigil/endpoints.txt`)).status).toBe(404);
+    expect((await fetch(`${sim.url}/vigil/endpoints.txt`)).status).toBe(200);
+    expect(sim.requests.filter((r) => r.path === '/vigil/endpoints.txt')).toHaveLength(3);
+  });
+});
+
+describe('content files', () => {
+  it('are served to a valid session key, names percent-encoded; others get an error status', async () => {
+    const key = await signIn(sim);
+    sim.world.addContentFile('g-1', 'a b.jpg', Buffer.from('JPEG!').toString('base64'));
+    const ok = await fetch(`${sim.url}/contentfile/g-1/a b.jpg?sessionKey=${key}&maxheight=128&maxwidth=`);
+    expect([ok.status, ok.headers.get('content-type'), await ok.text()]).toEqual([
+      200,
+      'image/jpeg',
+      'JPEG!',
+    ]);
+    const second = await fetch(
+      `${sim.url}/content2/contentfile/g-1/a%20b.jpg?sessionKey=${key}&maxheight=&maxwidth=`,
+    );
+    expect(second.status).toBe(200);
+    expect(
+      (await fetch(`${sim.url}/contentfile/g-1/a b.jpg?sessionKey=wrong&maxheight=&maxwidth=`)).status,
+    ).toBe(403);
+    expect((await fetch(`${sim.url}/contentfile/g-1/none.jpg?sessionKey=${key}`)).status).toBe(404);
+  });
+});
+
+describe('faults', () => {
+  it('apply to as many requests as counted, then the world answers again', async () => {
+    const key = await signIn(sim);
+    sim.faults.exception('Error 4: User not authorized', { count: 2 });
+    expect(await call(sim, 'CheckConnection', key)).toEqual({ Exception: 'Error 4: User not authorized' });
+    expect(await call(sim, 'CheckConnection', key)).toEqual({ Exception: 'Error 4: User not authorized' });
+    expect(await call(sim, 'CheckConnection', key)).toEqual({ Value: true });
+  });
+
+  it('wait for a request that holds their method', async () => {
+    const key = await signIn(sim);
+    sim.faults.exception('Error 5', { method: 'GetConfiguration' });
+    expect(await call(sim, 'CheckConnection', key)).toEqual({ Value: true });
+    const batch = await post(sim, [
+      { Method: 'CheckConnection', Parameters: [key] },
+      { Method: 'GetConfiguration', Parameters: [key] },
+    ]);
+    expect(batch.json).toEqual({ Exception: 'Error 5' });
+    expect(sim.faults.queue).toEqual([]);
+  });
+
+  it('shape the transport: status, body, truncation, delay', async () => {
+    const key = await signIn(sim);
+    sim.faults.status(500, 'valid');
+    expect(await post(sim, { Method: 'CheckConnection', Parameters: [key] })).toMatchObject({
+      status: 500,
+      json: { Value: true },
+    });
+    sim.faults.status(502);
+    const page = await post(sim, { Method: 'CheckConnection', Parameters: [key] });
+    expect([page.status, page.text]).toEqual([502, expect.stringContaining('<html>')]);
+    sim.faults.body('');
+    expect((await post(sim, { Method: 'CheckConnection', Parameters: [key] })).text).toBe('');
+    sim.faults.truncate(5);
+    expect((await post(sim, { Method: 'CheckConnection', Parameters: [key] })).text).toBe('{"Val');
+    sim.faults.delay(20);
+    expect((await post(sim, { Method: 'CheckConnection', Parameters: [key] })).json).toEqual({ Value: true });
+  });
+
+  it('drop the connection, or hold the request until released', async () => {
+    const key = await signIn(sim);
+    sim.faults.drop();
+    await expect(post(sim, { Method: 'CheckConnection', Parameters: [key] })).rejects.toThrow();
+    sim.faults.hang();
+    const held = post(sim, { Method: 'CheckConnection', Parameters: [key] });
+    await sim.waitForCall('CheckConnection', sim.calls.length);
+    expect(sim.release()).toBe(1);
+    expect((await held).json).toEqual({ Value: true });
+  });
+
+  it('make every session invalid, and answer one call of a batch with an exception', async () => {
+    const key = await signIn(sim);
+    sim.faults.invalidSession();
+    expect(await call(sim, 'CheckConnection', key)).toEqual({ Exception: 'Invalid session key' });
+    const again = await signIn(sim);
+    sim.faults.callException('Error 3', 'GetNumericStateCode');
+    const batch = await post(sim, [
+      { Method: 'CheckConnection', Parameters: [again] },
+      { Method: 'GetNumericStateCode', Parameters: [again] },
+      { Method: 'GetNumericStateCode', Parameters: [again] },
+    ]);
+    expect(batch.json).toEqual([{ Value: true }, { Exception: 'Error 3' }, { Value: 6 }]);
+  });
+});
+
+describe('control route', () => {
+  const control = (
+    path: string,
+    body?: unknown,
+    method = body === undefined ? 'GET' : 'POST',
+  ): Promise<Response> =>
+    fetch(`${sim.url}/__sim${path}`, {
+      method,
+      headers: method === 'POST' ? { 'Content-Type': 'application/json' } : {},
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+
+  it('steers the world, the faults and the recorded calls', async () => {
+    const device = await (await control('/world/addDevice', [{ imei: '555', clientId: 2 }])).json();
+    expect(device).toEqual({ imei: '555', clientId: 2, authorized: true });
+    const key = await signIn(sim, '555');
+    expect((await (await control('/world')).json()).sessions[0].key).toBe(key);
+
+    await control('/faults', { kind: 'exception', text: 'Error 2', count: 1, method: 'CheckConnection' });
+    expect((await (await control('/faults')).json())[0]).toMatchObject({
+      spec: { kind: 'exception', text: 'Error 2' },
+      method: 'CheckConnection',
+    });
+    expect(await call(sim, 'CheckConnection', key)).toEqual({ Exception: 'Error 2' });
+
+    const calls = (await (await control('/calls')).json()) as Array<{ method: string }>;
+    expect(calls.map((c) => c.method)).toEqual(['GetSessionKeyByIMEI', 'CheckConnection']);
+    await control('/calls/clear', {});
+    expect(sim.calls).toEqual([]);
+
+    expect(await (await control('/world', { messagesTimeStamp: '7' })).json()).toEqual(['messagesTimeStamp']);
+    expect(sim.world.messagesTimeStamp).toBe('7');
+    expect((await control('/world', { tick: 1 })).status).toBe(500);
+    expect((await control('/world/tick', [])).status).toBe(404);
+  });
+
+  it('takes only JSON posts', async () => {
+    const res = await fetch(`${sim.url}/__sim/faults/clear`, { method: 'POST', body: '{}' });
+    expect(res.status).toBe(415);
+  });
+});
+
+describe('the app', () => {
+  it('serves the default edition at "/" and every edition under /app/<edition>/', async () => {
+    expect(await (await fetch(`${sim.url}/`)).text()).toBe('<title>revozed</title>');
+    expect((await fetch(`${sim.url}/app/revozed/index.html`)).status).toBe(200);
+    expect((await fetch(`${sim.url}/app/rotor/index.html`)).status).toBe(404);
+    expect((await fetch(`${sim.url}/endpoint/CourantEndPoint.asmx`)).status).toBe(404);
+    expect(sim.calls).toEqual([]);
+  });
+});
