@@ -427,11 +427,15 @@ describe('Updater DISCONNECTED', () => {
     await runUntil(() => u.state === u.states.DISCONNECTED);
     expect(env.play).toHaveBeenCalledWith('chirp');
     expect(env.alert).toHaveBeenCalledWith(Ts.updater.restarting, 'permanent');
-    // A push refresh whose reply comes late must not start the loop again.
+    // A push refresh that fails late must not start the loop again.
+    const n = steps.length;
+    endpoint.queue.push(failWith(300));
     u.updatePkv();
     await vi.advanceTimersByTimeAsync(60000);
     expect(env.restart).not.toHaveBeenCalled();
-    expect(steps.at(-1)!.name).toBe('disconnected');
+    expect(steps.length).toBe(n);
+    expect(env.play).toHaveBeenCalledOnce();
+    expect(env.alert).toHaveBeenCalledOnce();
     expect(vi.getTimerCount()).toBe(0);
     env.closeAlert();
     await vi.advanceTimersByTimeAsync(0);

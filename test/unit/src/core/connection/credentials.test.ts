@@ -1,0 +1,101 @@
+import { describe, expect, it, vi } from 'vitest';
+import { getSecret, setSecret } from '../../../../../www/js/platform/credential-store';
+import {
+  CREDENTIALS_KEY,
+  CredentialsType,
+  eraseStoredCredentials,
+  PASSWORD_KEY,
+} from '../../../../../www/js/src/core/connection/credentials';
+import { makeUpdater, runUntil, useUpdaterEnv } from './updater-fixture';
+import { endpoint, fakeDevice } from './updater-harness';
+
+vi.mock('../../../../../www/js/platform/http', () => import('./updater-harness').then((m) => m.harnessHttp));
+vi.mock('../../../../../www/js/platform/device', async (orig) => ({
+  ...(await orig<typeof import('../../../../../www/js/platform/device')>()),
+  getDevice: () => fakeDevice.current,
+}));
+
+useUpdaterEnv();
+
+const stored = () =>
+  JSON.parse(localStorage.getItem(CREDENTIALS_KEY) ?? 'null') as Record<string, unknown> | null;
+const USER = {
+  type: CredentialsType.USERNAME_PASSWORD,
+  username: 'crew1',
+  password: 's3cret',
+  groupName: 'G',
+};
+
+describe('stored credentials', () => {
+  it('after a user-name sign-in: the record in local storage, the password only in the protected store', async () => {
+    const u = makeUpdater({ credentials: { ...USER, name: 'Rescue 1', description: '' } });
+    u.run();
+    await runUntil(() => u.state === u.states.GET_CONFIG);
+    expect(localStorage.getItem(CREDENTIALS_KEY)).not.toContain('s3cret');
+    expect(Object.keys(stored()!)).toEqual(['type', 'imei', 'name', 'groupName', 'description', 'username']);
+    expect(stored()).toMatchObject({ type: 1, username: 'crew1', name: 'Rescue 1' });
+    expect(await getSecret(PASSWORD_KEY)).toBe('s3cret');
+  });
+
+  it('migrates a stored record that still holds the password, and signs in with it', async () => {
+    localStorage.setItem(CREDENTIALS_KEY, JSON.stringify({ ...USER, password: 'old-pass' }));
+    const u = makeUpdater({ forceImei: undefined, credentials: { type: 0, imei: 22222 } });
+    expect(localStorage.getItem(CREDENTIALS_KEY)).not.toContain('old-pass');
+    expect(stored()).toMatchObject({ type: 1, username: 'crew1' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await getSecret(PASSWORD_KEY)).toBe('old-pass');
+    u.run();
+    await runUntil(() => u.state === u.states.GET_CONFIG);
+    expect(endpoint.callsOf('GetSessionKey')[0]!.params).toEqual(['crew1', 'old-pass', null, '3.0.3-test']);
+    expect(localStorage.getItem(CREDENTIALS_KEY)).not.toContain('old-pass');
+  });
+
+  it('puts the password of the protected store into the stored record before signing in', async () => {
+    localStorage.setItem(CREDENTIALS_KEY, JSON.stringify({ type: 1, username: 'crew1' }));
+    await setSecret(PASSWORD_KEY, 'kept');
+    const u = makeUpdater({ forceImei: undefined });
+    u.run();
+    await runUntil(() => u.state === u.states.GET_CONFIG);
+    expect(endpoint.callsOf('GetSessionKey')[0]!.params.slice(0, 2)).toEqual(['crew1', 'kept']);
+  });
+
+  it('a password typed before the store has answered is not overwritten by the stored one', async () => {
+    localStorage.setItem(CREDENTIALS_KEY, JSON.stringify({ type: 1, username: 'crew1' }));
+    await setSecret(PASSWORD_KEY, 'stale');
+    const u = makeUpdater({ forceImei: undefined });
+    u.setCredentials({ password: 'typed' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(u.getCredentials().password).toBe('typed');
+  });
+
+  it('removes the protected entry when a sign-in succeeds without a password', async () => {
+    await setSecret(PASSWORD_KEY, 'earlier');
+    const u = makeUpdater();
+    await vi.advanceTimersByTimeAsync(0);
+    u.setCredentials({ password: null });
+    u.run();
+    await runUntil(() => u.state === u.states.GET_CONFIG);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await getSecret(PASSWORD_KEY)).toBeNull();
+    expect(stored()).toMatchObject({ type: 0, imei: '356938035643809' });
+  });
+
+  it('a failed sign-in that drops the user name leaves the stored record untouched', async () => {
+    localStorage.setItem(CREDENTIALS_KEY, JSON.stringify({ type: 1, username: 'crew1' }));
+    await setSecret(PASSWORD_KEY, 'p');
+    endpoint.on('GetSessionKey', { exception: 'Error 1' });
+    const u = makeUpdater({ forceImei: undefined });
+    u.run();
+    await runUntil(() => u.state === u.states.WAIT_CREDENTIALS);
+    expect(u.getCredentials().username).toBeUndefined();
+    expect(stored()).toEqual({ type: 1, username: 'crew1' });
+  });
+
+  it('sign-off erases the stored record and the stored password', async () => {
+    localStorage.setItem(CREDENTIALS_KEY, JSON.stringify({ type: 1, username: 'crew1' }));
+    await setSecret(PASSWORD_KEY, 'p');
+    await eraseStoredCredentials();
+    expect(localStorage.getItem(CREDENTIALS_KEY)).toBeNull();
+    expect(await getSecret(PASSWORD_KEY)).toBeNull();
+  });
+});
