@@ -10,8 +10,38 @@ export interface StandInOptions {
   version: string;
   model?: string;
   uuid?: string;
-  /** Scripted answers: "Service.action" → value handed to the success callback (or `{ error }`). */
+  /**
+   * Scripted answers: "Service.action" → value handed to the success callback (or `{ error }`).
+   * An answer given here wins over the built-in plugin behaviour below.
+   */
   answers?: Record<string, unknown>;
+  /** The identifier that TarnPlugin.getIMEI answers; null (the default) when the platform gives none. */
+  imei?: string | null;
+  /** Installed apps by URL scheme without "://" ("waze", "maps", "tomtomhome", …): appCanOpen answers true. */
+  installedApps?: string[];
+  /** PermissionProviderPlugin.getPermissions by Android permission name; unnamed ones are granted. */
+  permissions?: Record<string, PermissionAnswer>;
+  /** TarnPlugin.isDebug answer. */
+  debugBuild?: boolean;
+  /** Offline tile files by name: "z/x/y" (y the TMS row) → base64 image. Other names fail to open. */
+  mbtiles?: Record<string, Record<string, string>>;
+  /** The user-agent text that page scripts read; by default one of the chosen platform. */
+  userAgent?: string;
+}
+
+export type PermissionAnswer = 'granted' | '#Forbidden' | '#Waiting';
+
+/** What the stand-in's native side holds, for assertions (read with `standInState`). */
+export interface StandInState {
+  /** CourantNotification: the notifications shown, by tag. */
+  notifications: Record<string, unknown>;
+  courantStarted: boolean;
+  /** Taps made before CourantNotification.start, held by the native side. */
+  heldTaps: string[];
+  /** NativeAudio: each preloaded sound's path and how it last played. */
+  sounds: Record<string, { path: string; state: 'loaded' | 'played' | 'looping' | 'stopped'; plays: number }>;
+  /** Offline tile files opened, by name, with the directory address given. */
+  openedTileFiles: Record<string, string>;
 }
 
 export interface RecordedCall {
@@ -34,6 +64,111 @@ function standIn(options: StandInOptions): void {
   const pending: Pending[] = [];
   const answers: Record<string, unknown> = { 'Toast.show': 'OK', ...(options.answers ?? {}) };
   const handlers: Record<string, (args: unknown[], ok: Cb, fail: Cb) => void> = {};
+  const state: {
+    notifications: Record<string, unknown>;
+    courantStarted: boolean;
+    heldTaps: string[];
+    sounds: Record<
+      string,
+      { path: string; state: 'loaded' | 'played' | 'looping' | 'stopped'; plays: number }
+    >;
+    openedTileFiles: Record<string, string>;
+  } = { notifications: {}, courantStarted: false, heldTaps: [], sounds: {}, openedTileFiles: {} };
+  const later = (fn: () => void): void => void setTimeout(fn, 0);
+  const answer =
+    (value: unknown) =>
+    (_args: unknown[], ok: Cb): void =>
+      later(() => ok(value));
+  const refuse =
+    (error: unknown) =>
+    (_args: unknown[], _ok: Cb, fail: Cb): void =>
+      later(() => fail(error));
+  const installed = options.installedApps ?? [];
+  // The native side of the app's own plugins, as a device of the chosen platform answers.
+  handlers['TarnPlugin.getIMEI'] = answer(options.imei ?? null);
+  handlers['TarnPlugin.appCanOpen'] = (args, ok) =>
+    later(() => ok(installed.some((app) => args[0] === app || args[0] === `${app}://`)));
+  handlers['TarnPlugin.openUrl'] = answer('OK');
+  handlers['TarnPlugin.doNavigate'] = answer('OK');
+  handlers['TarnPlugin.isDebug'] = answer(options.debugBuild ?? false);
+  handlers['TarnPlugin.lockOrientation'] = answer('OK');
+  handlers['TarnPlugin.preventSleep'] = answer('OK');
+  handlers['TarnPlugin.wakeUpDisplayOn'] = answer('OK');
+  handlers['TarnPlugin.getImageFromZip'] = refuse('stand-in: no such zip entry');
+  handlers['TarnPlugin.getProcessId'] = refuse('stand-in: not a Windows device');
+  handlers['TarnPlugin.runExecutable'] = refuse('stand-in: not a Windows device');
+  handlers['PermissionProviderPlugin.getPermissions'] = (args, ok, fail) => {
+    const asked = Array.isArray(args[1]) ? (args[1] as string[]) : [];
+    const given = asked.map((name) => options.permissions?.[name] ?? 'granted');
+    const refusal = given.find((a) => a !== 'granted');
+    later(() => (refusal ? fail(refusal) : ok('granted')));
+  };
+  handlers['PermissionProviderPlugin.bringMainActivityToFront'] = answer('OK');
+  handlers['MBTilesPlugin.open'] = (args, ok, fail) => {
+    const { name, url } = (args[0] ?? {}) as { name?: string; url?: string };
+    if (!name || !options.mbtiles?.[name]) {
+      later(() => fail(`stand-in: no tile file ${String(name)}`));
+      return;
+    }
+    state.openedTileFiles[name] = String(url);
+    later(() => ok('OK'));
+  };
+  handlers['MBTilesPlugin.getTile'] = (args, ok, fail) => {
+    const name = String(args[0]);
+    const tile = (args[1] ?? {}) as { x?: number; y?: number; z?: number };
+    if (!(name in state.openedTileFiles)) {
+      later(() => fail(`stand-in: ${name} is not open`));
+      return;
+    }
+    const data = options.mbtiles?.[name]?.[`${tile.z}/${tile.x}/${tile.y}`];
+    later(() => ok(data ? { tile_data: data } : {}));
+  };
+  const deliverTap = (tag: string): void =>
+    later(() =>
+      (
+        window as unknown as { CourantNotification?: { fire(e: string, t: string): void } }
+      ).CourantNotification?.fire('click', tag),
+    );
+  handlers['CourantNotification.start'] = (_args, ok) => {
+    state.courantStarted = true;
+    state.heldTaps.splice(0).forEach(deliverTap);
+    later(() => ok());
+  };
+  handlers['CourantNotification.add'] = (args, ok) => {
+    const entry = (args[0] ?? {}) as { tag?: string };
+    state.notifications[String(entry.tag)] = JSON.parse(JSON.stringify(entry)) as unknown;
+    later(() => ok());
+  };
+  handlers['CourantNotification.cancel'] = (args, ok) => {
+    delete state.notifications[String(args[0])];
+    later(() => ok());
+  };
+  handlers['CourantNotification.cancelAll'] = (_args, ok) => {
+    for (const tag of Object.keys(state.notifications)) delete state.notifications[tag];
+    later(() => ok());
+  };
+  handlers['NativeAudio.preloadSimple'] = (args, ok, fail) => {
+    const id = String(args[0]);
+    if (state.sounds[id]) {
+      later(() => fail('A reference already exists for the specified audio id.'));
+      return;
+    }
+    state.sounds[id] = { path: String(args[1]), state: 'loaded', plays: 0 };
+    later(() => ok('OK'));
+  };
+  const sound = (state2: 'played' | 'looping' | 'stopped') => (args: unknown[], ok: Cb, fail: Cb) => {
+    const entry = state.sounds[String(args[0])];
+    if (!entry) {
+      later(() => fail(`stand-in: sound ${String(args[0])} is not loaded`));
+      return;
+    }
+    entry.state = state2;
+    if (state2 !== 'stopped') entry.plays++;
+    later(() => ok('OK'));
+  };
+  handlers['NativeAudio.play'] = sound('played');
+  handlers['NativeAudio.loop'] = sound('looping');
+  handlers['NativeAudio.stop'] = sound('stopped');
   // Dialogs stay open until the test answers them; they are drawn for screenshots.
   const holdDialog = (p: Pending): void => {
     pending.push(p);
@@ -55,6 +190,12 @@ function standIn(options: StandInOptions): void {
     pending,
     answers,
     handlers,
+    state,
+    /** The crew taps the notification of `tag`: delivered as click(tag) after CourantNotification.start. */
+    tapNotification(tag: string): void {
+      if (state.courantStarted) deliverTap(tag);
+      else state.heldTaps.push(tag);
+    },
     /** Closes the oldest open dialog with button `button` (1-based; 0 = dismissed). */
     answerDialog(button = 1): boolean {
       const p = pending.shift();
@@ -69,10 +210,17 @@ function standIn(options: StandInOptions): void {
     },
   };
   (window as unknown as { __standIn: typeof api }).__standIn = api;
+  const model = options.model ?? (options.platform === 'iOS' ? 'iPhone14,2' : 'Pixel 7');
+  const userAgent =
+    options.userAgent ??
+    (options.platform === 'Android'
+      ? `Mozilla/5.0 (Linux; Android ${options.version}; ${model}) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36`
+      : `Mozilla/5.0 (iPhone; CPU iPhone OS ${options.version.replace(/\./g, '_')} like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148`);
+  Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => userAgent, configurable: true });
   (window as unknown as { device: unknown }).device = {
     platform: options.platform,
     version: options.version,
-    model: options.model ?? (options.platform === 'iOS' ? 'iPhone14,2' : 'Pixel 7'),
+    model,
     uuid: options.uuid ?? 'stand-in-uuid',
     cordova: 'stand-in',
   };
@@ -81,7 +229,7 @@ function standIn(options: StandInOptions): void {
     exec(ok: Cb, fail: Cb, service: string, action: string, args: unknown[]) {
       calls.push({ service, action, args: JSON.parse(JSON.stringify(args ?? [])) as unknown[] });
       const key = `${service}.${action}`;
-      const handler = handlers[key];
+      const handler = key in answers ? undefined : handlers[key];
       if (handler) {
         handler(args ?? [], ok ?? (() => undefined), fail ?? (() => undefined));
         return;
@@ -102,6 +250,20 @@ function standIn(options: StandInOptions): void {
 
 export async function installDeviceStandIn(page: Page, options: StandInOptions): Promise<void> {
   await page.addInitScript(standIn, options);
+}
+
+/** The stand-in's native-side state: notifications, sounds, opened tile files. */
+export async function standInState(page: Page): Promise<StandInState> {
+  return page.evaluate(() => (window as unknown as { __standIn: { state: StandInState } }).__standIn.state);
+}
+
+/** The crew taps a notification (held until the app calls CourantNotification.start). */
+export async function tapNotification(page: Page, tag: string): Promise<void> {
+  await page.evaluate(
+    (t) =>
+      (window as unknown as { __standIn: { tapNotification(t: string): void } }).__standIn.tapNotification(t),
+    tag,
+  );
 }
 
 export async function recordedCalls(page: Page): Promise<RecordedCall[]> {
