@@ -15,7 +15,7 @@ import {
   observableDictionary,
 } from '../../../../www/js/src/core/view-binding-extensions';
 
-type Wrapper = ko.PureComputed<unknown>;
+type Wrapper = ko.WritablePureComputed<unknown>;
 
 /** Counts change notifications of the dictionary's entry list. */
 function notifications(dict: ReturnType<typeof observableDictionary>): () => number {
@@ -270,7 +270,7 @@ describe('bindings', () => {
       model,
     );
     const manager = gestureRecogniserOf(model)!;
-    expect(manager.element).toBe(root.querySelector('.one'));
+    expect((manager as unknown as { element: Element }).element).toBe(root.querySelector('.one'));
     const handlers = (manager as unknown as { handlers: Record<string, unknown[]> }).handlers;
     expect(handlers.tap).toHaveLength(1);
     expect(handlers.swipeleft).toHaveLength(1);

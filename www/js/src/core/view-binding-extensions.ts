@@ -29,6 +29,8 @@ export declare namespace koImpl {
   export type ObservableArray<T = any> = koModule.ObservableArray<T>;
   export type Computed<T = any> = koModule.Computed<T>;
   export type PureComputed<T = any> = koModule.PureComputed<T>;
+  export type WritableComputed<T = any> = koModule.WritableComputed<T>;
+  export type WritablePureComputed<T = any> = koModule.WritablePureComputed<T>;
   export type Subscribable<T = any> = koModule.Subscribable<T>;
   export type Subscription = koModule.Subscription;
   export type BindingHandler<T = any> = koModule.BindingHandler<T>;
@@ -196,7 +198,7 @@ export type ValueSelector = string | ((value: any) => unknown) | null | undefine
 
 /** One entry of an observable dictionary. */
 export class DictionaryItem {
-  readonly key: koModule.PureComputed<unknown>;
+  readonly key: koModule.WritablePureComputed<unknown>;
   readonly value: koModule.Observable<unknown>;
 
   constructor(owner: ObservableDictionary, key: unknown, value: unknown) {
@@ -242,7 +244,7 @@ export class ObservableDictionary {
   readonly items = ko.observableArray<DictionaryItem>([]);
   private readonly keySelector: KeySelector;
   private readonly valueSelector: ValueSelector;
-  private readonly wrappers = new Map<string, koModule.PureComputed<unknown>>();
+  private readonly wrappers = new Map<string, koModule.WritablePureComputed<unknown>>();
 
   constructor(dictionary?: unknown, keySelector?: KeySelector, valueSelector?: ValueSelector) {
     this.keySelector = keySelector;
