@@ -19,7 +19,10 @@ export type FaultSpec =
   | { kind: 'delay'; ms: number }
   /** The request held unanswered until `release()` (or the simulator closes). */
   | { kind: 'hang' }
-  /** The connection dropped without a reply. */
+  /**
+   * The connection dropped without a reply. A browser retries such a request on its other
+   * connections (Chromium: up to six times), so browser tests give a count above that and clear.
+   */
   | { kind: 'drop' }
   /** Every session stops being valid before the request is served. */
   | { kind: 'invalidSession' };
