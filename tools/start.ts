@@ -10,7 +10,9 @@ await buildEdition(edition);
 const sim = await startSim({ port, edition, world: 'demo', log: process.env.SIM_LOG === '1' });
 const stopDemo = startDemoActivity(sim.world);
 console.log(`Simulator and ${edition} edition: open ${sim.url}/`);
-console.log(`  endpoint ${sim.url}${BASE.endpointPath} (the endpoint list at any ${sim.url}/…/endpoints.txt)`);
+console.log(
+  `  endpoint ${sim.url}${BASE.endpointPath} (the endpoint list at any ${sim.url}/…/endpoints.txt)`,
+);
 console.log(`  any device identifier signs in; user name "${BASE.username}", password "${BASE.password}"`);
 
 const stop = (): void => {
