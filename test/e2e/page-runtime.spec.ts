@@ -248,6 +248,12 @@ test.describe('page container in a browser', () => {
     expect(fill.width).toBeGreaterThan(0);
     expect(fill.height).toBeGreaterThan(0);
     await expect(hidden.locator('.event-row')).toHaveCount(3);
+    // Nothing can scroll the hidden layers into view.
+    const scrolled = await page.locator('.tarn-pages').evaluate((e) => {
+      e.scrollLeft = 5000;
+      return e.scrollLeft;
+    });
+    expect(scrolled).toBe(0);
   });
 
   test('Enter moves to the next shown field and wraps from the last to the first', async ({ page, sim }) => {
