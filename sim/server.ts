@@ -6,7 +6,7 @@ import { contentReply, isContentPath } from './content-files';
 import { handleControl, isControlPath } from './control';
 import { populateDemoWorld } from './demo-world';
 import { endpointListBody, isEndpointListPath } from './endpoint-list';
-import { ERROR_PAGE, Faults, type FaultSpec, type FaultTarget } from './faults';
+import { ERROR_PAGE, Faults, type FaultTarget } from './faults';
 import { answerRequest, parseRequest } from './protocol';
 import { serveStatic } from './static-files';
 import { World } from './world';
@@ -134,7 +134,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     res: ServerResponse,
     target: FaultTarget,
     methods: string[],
-    make: (fault?: FaultSpec) => Outgoing,
+    make: () => Outgoing,
   ): void => {
     const { delay, fault } = faults.takeForRequest(target, methods);
     const answer = (): void => {
@@ -147,7 +147,6 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
         return;
       }
       if (fault?.kind === 'invalidSession') world.revokeSessions();
-      const normal = (): Outgoing => make(fault);
       switch (fault?.kind) {
         case 'exception':
           return write(res, jsonOut({ Exception: fault.text }));
@@ -157,7 +156,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
           return write(
             res,
             fault.body === 'valid'
-              ? { ...normal(), status: fault.status }
+              ? { ...make(), status: fault.status }
               : {
                   status: fault.status,
                   contentType: 'text/html; charset=utf-8',
@@ -165,7 +164,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
                 },
           );
         case 'truncate': {
-          const full = normal();
+          const full = make();
           const text = full.body.toString('utf8');
           return write(res, {
             ...full,
@@ -173,7 +172,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
           });
         }
         default:
-          return write(res, normal());
+          return write(res, make());
       }
     };
     if (delay !== undefined) setTimeout(answer, delay);
