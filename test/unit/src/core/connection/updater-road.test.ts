@@ -255,6 +255,15 @@ describe('Updater transition table', () => {
     const i = steps.findIndex((s) => s.name === 'reconnect');
     expect(steps[i + 1]).toMatchObject({ kind: 'state', name: 'connect', prev: 'reconnect' });
     expect(steps[i + 1]!.t - steps[i]!.t).toBe(LATENCY + 1);
+    // The second pass of the road does not pass INIT again: one main application per run.
+    await runUntil(() => steps.at(-1)!.name === 'update');
+    expect(steps.slice(i + 1).map((s) => s.name)).toEqual([
+      'connect',
+      'getConfig',
+      'getLocalConfig',
+      'update',
+    ]);
+    expect(steps.filter((s) => s.name === 'init')).toHaveLength(1);
   });
 
   it('walks the usual road, each state 1 ms after the previous outcome, and fires config once', async () => {

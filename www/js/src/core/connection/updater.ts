@@ -186,6 +186,7 @@ export class Updater extends EventEmitter {
 
   /** The identifier the device gave in this run (or `forceImei`); built-in ones never sign in. */
   private _runImei: unknown = undefined;
+  private _initPassed = false;
   /** Counts scheduled moves, so that a failed step can tell whether it moved on. */
   private _moves = 0;
   /** Settles once the protected store has been read; `CONNECT` waits for it. */
@@ -576,7 +577,8 @@ export class Updater extends EventEmitter {
   private _getLocalConfig(onEnd?: () => void): void {
     const finish = () => {
       this.fire('config', this._config);
-      this._changeState(this.states.INIT, 1);
+      // INIT builds the main application: once per run, also after a second pass of the road.
+      this._changeState(this._initPassed ? this.states.UPDATE : this.states.INIT, 1);
       onEnd?.();
     };
     let path: string;
@@ -635,6 +637,7 @@ export class Updater extends EventEmitter {
   }
 
   private _init(onEnd?: () => void): void {
+    this._initPassed = true;
     this._changeState(this.states.UPDATE, 0);
     onEnd?.();
   }
