@@ -1,6 +1,13 @@
 import { postText, type HttpReply } from '../../../platform/http';
 import { settings, type RestUrl } from '../../settings';
 import { EventEmitter } from '../event-emitter';
+import * as contentFiles from './content-file-transfer';
+import type {
+  ContentHost,
+  ProgressCallback,
+  StoredFile,
+  TransferErrorCallback,
+} from './content-file-transfer';
 import { EndpointError, type TarnError } from './endpoint-error';
 
 /** One call of the dispatch-server protocol. Keys are written in this order. */
@@ -455,6 +462,128 @@ export class Connection extends EventEmitter {
     fileName: unknown,
   ): this {
     return this._call(onSuccess, onError, 'DeleteFile', parentGuid, fileName);
+  }
+
+  // ---- Content files (content-file-transfer.ts) ----
+
+  getFileURI(guid: unknown, fileName: unknown, maxHeight?: unknown, maxWidth?: unknown): string {
+    return contentFiles.contentFileUri(this._contentHost(), guid, fileName, maxHeight, maxWidth);
+  }
+
+  /** Note the order: the width comes first here. */
+  getContent(
+    onSuccess: ((blob: Blob, event: unknown) => void) | undefined,
+    onError: TransferErrorCallback | undefined,
+    onProgress: ProgressCallback | undefined,
+    guid: unknown,
+    fileName: unknown,
+    maxWidth?: unknown,
+    maxHeight?: unknown,
+  ): this {
+    contentFiles.getContent(
+      this._contentHost(),
+      onSuccess,
+      onError,
+      onProgress,
+      guid,
+      fileName,
+      maxWidth,
+      maxHeight,
+    );
+    return this;
+  }
+
+  getBlobFromURI(
+    onSuccess: ((blob: Blob, event: unknown) => void) | undefined,
+    onError: TransferErrorCallback | undefined,
+    onProgress: ProgressCallback | undefined,
+    url: string,
+  ): void {
+    contentFiles.getBlobFromUri(this._contentHost(), onSuccess, onError, onProgress, url);
+  }
+
+  storeFileMessage(
+    onSuccess: ((stored: StoredFile) => void) | undefined,
+    onError: TransferErrorCallback | undefined,
+    onProgress: ProgressCallback | undefined,
+    conversation: unknown = '',
+    location: unknown = '',
+    fileURI = '',
+  ): void {
+    const call = Connection._record('StoreFileMessage', [
+      this._keyParam(),
+      conversation,
+      this._getJson(location),
+    ]);
+    contentFiles.storeByTransfer(this._contentHost(), onSuccess, onError, onProgress, call, fileURI);
+  }
+
+  storeFileMessageXhr(
+    onSuccess: ((text: string, event: unknown) => void) | undefined,
+    onError: TransferErrorCallback | undefined,
+    onProgress: ProgressCallback | undefined,
+    conversation: unknown,
+    location: unknown,
+    blob: Blob,
+  ): void {
+    const fields = contentFiles.storeFileMessageFields(this._sessionKey, conversation, location, blob);
+    contentFiles.storeByForm(this._contentHost(), onSuccess, onError, onProgress, fields);
+  }
+
+  storeFileURICdv(
+    onSuccess: ((stored: StoredFile) => void) | undefined,
+    onError: TransferErrorCallback | undefined,
+    onProgress: ProgressCallback | undefined,
+    guid: unknown,
+    fileName: unknown,
+    fileURI: string,
+  ): void {
+    const call = Connection._record('StoreFile', [this._keyParam(), guid, fileName]);
+    contentFiles.storeByTransfer(
+      this._contentHost(),
+      onSuccess,
+      onError,
+      onProgress,
+      call,
+      fileURI,
+      String(fileName),
+    );
+  }
+
+  storeFileBlobXhr(
+    onSuccess: ((text: string, event: unknown) => void) | undefined,
+    onError: TransferErrorCallback | undefined,
+    onProgress: ProgressCallback | undefined,
+    guid: unknown,
+    fileName: unknown,
+    blob: Blob,
+  ): void {
+    const fields = contentFiles.storeFileFields(this._sessionKey, guid, fileName, blob);
+    contentFiles.storeByForm(this._contentHost(), onSuccess, onError, onProgress, fields);
+  }
+
+  storeFileURIXhr(
+    onSuccess: ((text: string, event: unknown) => void) | undefined,
+    onError: TransferErrorCallback | undefined,
+    onProgress: ProgressCallback | undefined,
+    guid: unknown,
+    fileName: unknown,
+    fileURI: string,
+  ): void {
+    this.getBlobFromURI(
+      (blob) => this.storeFileBlobXhr(onSuccess, onError, onProgress, guid, fileName, blob),
+      onError,
+      onProgress,
+      fileURI,
+    );
+  }
+
+  private _contentHost(): ContentHost {
+    return {
+      settings: this.settings,
+      sessionKey: this._sessionKey,
+      log: DEBUG ? (line) => console.log(`Connection: ${Connection.maskUrl(line)}`) : undefined,
+    };
   }
 
   // ---- Batches ----
