@@ -27,7 +27,13 @@ export interface StandInOptions {
   mbtiles?: Record<string, Record<string, string>>;
   /** The user-agent text that page scripts read; by default one of the chosen platform. */
   userAgent?: string;
+  /** Camera.takePicture: the base64 JPEG it hands back (a small red picture by default), or its error text. */
+  camera?: CameraAnswer;
+  /** PushNotification.init: the push token it registers ("stand-in-push-token" by default), or its error. */
+  push?: { token?: string; error?: unknown };
 }
+
+export type CameraAnswer = { photo?: string; error?: string };
 
 export type PermissionAnswer = 'granted' | '#Forbidden' | '#Waiting';
 
@@ -42,6 +48,8 @@ export interface StandInState {
   sounds: Record<string, { path: string; state: 'loaded' | 'played' | 'looping' | 'stopped'; plays: number }>;
   /** Offline tile files opened, by name, with the directory address given. */
   openedTileFiles: Record<string, string>;
+  /** The options PushNotification.init was given, once the app has registered. */
+  pushOptions?: unknown;
 }
 
 export interface RecordedCall {
@@ -52,6 +60,9 @@ export interface RecordedCall {
 
 /** Runs in the page before any of its scripts; must be self-contained. */
 function standIn(options: StandInOptions): void {
+  // 4 × 3 red pixels, encoded by Chromium.
+  const STAND_IN_PHOTO =
+    '/9j/4AAQSkZJRgABAQAAAQABAAD/4gHYSUNDX1BST0ZJTEUAAQEAAAHIAAAAAAQwAABtbnRyUkdCIFhZWiAH4AABAAEAAAAAAABhY3NwAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAQAA9tYAAQAAAADTLQAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAlkZXNjAAAA8AAAACRyWFlaAAABFAAAABRnWFlaAAABKAAAABRiWFlaAAABPAAAABR3dHB0AAABUAAAABRyVFJDAAABZAAAAChnVFJDAAABZAAAAChiVFJDAAABZAAAAChjcHJ0AAABjAAAADxtbHVjAAAAAAAAAAEAAAAMZW5VUwAAAAgAAAAcAHMAUgBHAEJYWVogAAAAAAAAb6IAADj1AAADkFhZWiAAAAAAAABimQAAt4UAABjaWFlaIAAAAAAAACSgAAAPhAAAts9YWVogAAAAAAAA9tYAAQAAAADTLXBhcmEAAAAAAAQAAAACZmYAAPKnAAANWQAAE9AAAApbAAAAAAAAAABtbHVjAAAAAAAAAAEAAAAMZW5VUwAAACAAAAAcAEcAbwBvAGcAbABlACAASQBuAGMALgAgADIAMAAxADb/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAADAAQDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAb/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCbAAVr/9k=';
   type Cb = (v?: unknown) => void;
   interface Pending {
     service: string;
@@ -73,6 +84,7 @@ function standIn(options: StandInOptions): void {
       { path: string; state: 'loaded' | 'played' | 'looping' | 'stopped'; plays: number }
     >;
     openedTileFiles: Record<string, string>;
+    pushOptions?: unknown;
   } = { notifications: {}, courantStarted: false, heldTaps: [], sounds: {}, openedTileFiles: {} };
   const later = (fn: () => void): void => void setTimeout(fn, 0);
   const answer =
@@ -169,6 +181,23 @@ function standIn(options: StandInOptions): void {
   handlers['NativeAudio.play'] = sound('played');
   handlers['NativeAudio.loop'] = sound('looping');
   handlers['NativeAudio.stop'] = sound('stopped');
+  // Camera: the scripted photo or error text of the camera service.
+  let camera: { photo?: string; error?: string } = { ...(options.camera ?? {}) };
+  handlers['Camera.takePicture'] = (_args, ok, fail) =>
+    later(() => (camera.error !== undefined ? fail(camera.error) : ok(camera.photo ?? STAND_IN_PHOTO)));
+  handlers['Camera.cleanup'] = answer('OK');
+  // Push: init answers with the registration, then with each push delivered, on the same callback.
+  let pushSink: { ok: Cb; fail: Cb } | undefined;
+  handlers['PushNotification.init'] = (args, ok, fail) => {
+    pushSink = { ok, fail };
+    state.pushOptions = JSON.parse(JSON.stringify(args[0] ?? null)) as unknown;
+    const push = options.push ?? {};
+    later(() =>
+      push.error !== undefined
+        ? fail(push.error)
+        : ok({ registrationId: push.token ?? 'stand-in-push-token', registrationType: 'FCM' }),
+    );
+  };
   // Dialogs stay open until the test answers them; they are drawn for screenshots.
   const holdDialog = (p: Pending): void => {
     pending.push(p);
@@ -202,6 +231,17 @@ function standIn(options: StandInOptions): void {
       if (!p) return false;
       (p as Pending & { el?: HTMLElement }).el?.remove();
       p.ok(button);
+      return true;
+    },
+    /** Scripts the camera's next answers. */
+    setCamera(next: { photo?: string; error?: string }): void {
+      camera = { ...next };
+    },
+    /** Delivers a push (`{ additionalData: { type, coldstart } }`) to the app's registration; false before it registered. */
+    deliverPush(payload: unknown): boolean {
+      if (!pushSink) return false;
+      const sink = pushSink;
+      later(() => sink.ok(payload));
       return true;
     },
     /** Sends a platform event such as "backbutton" to the page. */
@@ -268,4 +308,21 @@ export async function tapNotification(page: Page, tag: string): Promise<void> {
 
 export async function recordedCalls(page: Page): Promise<RecordedCall[]> {
   return page.evaluate(() => (window as unknown as { __standIn: { calls: RecordedCall[] } }).__standIn.calls);
+}
+
+/** Scripts the camera service's next answers: a base64 photo or an error text. */
+export async function setCameraAnswer(page: Page, answer: CameraAnswer): Promise<void> {
+  await page.evaluate(
+    (a) => (window as unknown as { __standIn: { setCamera(a: CameraAnswer): void } }).__standIn.setCamera(a),
+    answer,
+  );
+}
+
+/** Delivers a push to the app's registration; false when the app has not registered. */
+export async function deliverPush(page: Page, payload: unknown): Promise<boolean> {
+  return page.evaluate(
+    (p) =>
+      (window as unknown as { __standIn: { deliverPush(p: unknown): boolean } }).__standIn.deliverPush(p),
+    payload,
+  );
 }

@@ -1,0 +1,146 @@
+import { crc32, deflateSync } from 'node:zlib';
+import type { Page } from '@playwright/test';
+import { test, expect, testPageUrl } from '../support/fixtures';
+import { installDeviceStandIn, recordedCalls, setCameraAnswer } from '../support/device-stand-in';
+
+/** A PNG file of `width` × `height`: the left half red, the right half blue, fully opaque. */
+function png(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x++) row.set(x < width / 2 ? [220, 0, 0] : [0, 0, 220], 1 + x * 3);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+type Answer = { uri?: string; code?: number; message?: string };
+
+async function open(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(page.locator('#main')).toHaveAttribute('data-loaded', 'true');
+}
+
+async function answers(page: Page): Promise<Answer[]> {
+  return (await page.locator('#answers li').allTextContents()).map((t) => JSON.parse(t) as Answer);
+}
+
+/** Taps a button and answers the file chooser it opens with `files`. */
+async function choose(
+  page: Page,
+  button: string,
+  files: Parameters<import('@playwright/test').FileChooser['setFiles']>[0],
+) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(`#${button}`)]);
+  expect(chooser.isMultiple()).toBe(false);
+  await chooser.setFiles(files);
+  return chooser;
+}
+
+/** Size and the colour of the left and right edges of a data address, as the page decodes it. */
+function inspect(page: Page, uri: string) {
+  return page.evaluate(async (src) => {
+    const img = new Image();
+    img.src = src;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const x = c.getContext('2d')!;
+    x.drawImage(img, 0, 0);
+    const px = (left: number) => [...x.getImageData(left, Math.floor(c.height / 2), 1, 1).data.slice(0, 3)];
+    return { width: c.width, height: c.height, left: px(2), right: px(c.width - 3) };
+  }, uri);
+}
+
+test.describe('pictures in Chromium', () => {
+  test('a real PNG picked through the file chooser arrives as JPEG data, scaled to fit; the same file again answers again', async ({
+    page,
+    sim,
+  }) => {
+    await open(page, testPageUrl(sim, 'camera'));
+    const file = { name: 'scene.png', mimeType: 'image/png', buffer: png(2000, 1000) };
+    const chooser = await choose(page, 'fromGallery', file);
+    expect(await chooser.element().getAttribute('id')).toBe('camera-gallery-input-file');
+    expect(await chooser.element().getAttribute('capture')).toBeNull();
+    await expect(page.locator('#answers li')).toHaveCount(1);
+    const [first] = await answers(page);
+    expect(first!.uri).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    const seen = await inspect(page, first!.uri!);
+    expect({ width: seen.width, height: seen.height }).toEqual({ width: 1440, height: 720 });
+    expect(seen.left[0]).toBeGreaterThan(180);
+    expect(seen.right[2]).toBeGreaterThan(180);
+
+    await choose(page, 'fromFile', file);
+    await expect(page.locator('#answers li')).toHaveCount(2);
+    expect((await answers(page))[1]!.uri).toBe(first!.uri);
+    expect(await page.locator('input[type=file]').count()).toBe(1);
+  });
+
+  test('the camera button asks for capture; a file that is no picture and an empty choice each answer once', async ({
+    page,
+    sim,
+  }) => {
+    await open(page, testPageUrl(sim, 'camera'));
+    const chooser = await choose(page, 'fromCamera', {
+      name: 'photo.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from('this is not a picture'),
+    });
+    expect(await chooser.element().getAttribute('capture')).toBe('environment');
+    await expect(page.locator('#answers li')).toHaveCount(1);
+    await choose(page, 'fromFile', []);
+    await expect(page.locator('#answers li')).toHaveCount(2);
+    expect(await answers(page)).toEqual([
+      { code: 20, message: 'Invalid picture file' },
+      { code: 10, message: '' },
+    ]);
+  });
+
+  test('inside a native shell the camera service takes the picture with the camera settings', async ({
+    page,
+    sim,
+  }) => {
+    await installDeviceStandIn(page, { platform: 'Android', version: '13' });
+    await open(page, testPageUrl(sim, 'camera'));
+    await page.click('#fromCamera');
+    await expect(page.locator('#answers li')).toHaveCount(1);
+    const [photo] = await answers(page);
+    expect(photo!.uri).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    expect(await inspect(page, photo!.uri!)).toMatchObject({ width: 4, height: 3 });
+
+    await setCameraAnswer(page, { error: 'Selection cancelled.' });
+    await page.click('#fromGallery');
+    await setCameraAnswer(page, { error: 'Unable to retrieve path to picture!' });
+    await page.click('#fromGallery');
+    await expect(page.locator('#answers li')).toHaveCount(3);
+    expect((await answers(page)).slice(1)).toEqual([
+      { code: 10, message: '' },
+      { code: 20, message: 'Invalid picture file' },
+    ]);
+    const camera = (await recordedCalls(page)).filter((c) => c.service === 'Camera');
+    expect(camera.map((c) => [c.action, c.args])).toEqual([
+      ['cleanup', []],
+      ['takePicture', [85, 0, 1, 1440, 1440, 0, 0, false, true, false, null, 0]],
+      ['cleanup', []],
+      ['takePicture', [85, 0, 0, 1440, 1440, 0, 0, false, true, false, null, 0]],
+      ['cleanup', []],
+      ['takePicture', [85, 0, 0, 1440, 1440, 0, 0, false, true, false, null, 0]],
+    ]);
+    expect(await page.locator('input[type=file]').count()).toBe(0);
+  });
+});
