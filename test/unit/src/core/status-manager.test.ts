@@ -15,7 +15,7 @@ interface Call {
   method: string;
   arg: unknown;
   onSuccess?: (value?: unknown) => void;
-  onError?: (error: unknown) => void;
+  onError?: (error: unknown, connection?: unknown) => void;
 }
 
 /** A data provider that records the server calls and lets the test answer them. */
