@@ -29,3 +29,16 @@ export function fontSizePx(elementId: string): number {
   const size = parseFloat(getComputedStyle(el).fontSize);
   return Number.isFinite(size) ? size : 16;
 }
+
+/** Computed font size in pixels of the document's root element (16 where there is no document). */
+export function rootFontSizePx(): number {
+  if (typeof document === 'undefined') return 16;
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) ? size : 16;
+}
+
+/** The window's inner width and height in CSS pixels; undefined where there is no window. */
+export function windowInnerSize(): { width: number; height: number } | undefined {
+  if (typeof window === 'undefined') return undefined;
+  return { width: window.innerWidth, height: window.innerHeight };
+}
