@@ -3,9 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { populateBaseWorld } from './base-world';
 import { contentReply, isContentPath } from './content-files';
+import { answerUpload, isMultipart, parseUpload } from './content-uploads';
 import { handleControl, isControlPath } from './control';
 import { populateDemoWorld } from './demo-world';
 import { endpointListBody, isEndpointListPath } from './endpoint-list';
+import { isMailRelayPath, parseMailNotice } from './mail-relay';
 import { ERROR_PAGE, Faults, type FaultTarget } from './faults';
 import { answerRequest, parseRequest } from './protocol';
 import { serveStatic } from './static-files';
@@ -39,6 +41,8 @@ export interface RecordedCall {
   /** Position within the batch (0 for a single call). */
   index: number;
   time: number;
+  /** A content-file upload: its form and its file part (the bytes go to the world's content files). */
+  upload?: { form: 'json' | 'fields'; file?: { name: string; contentType: string; size: number } };
 }
 
 export interface RecordedRequest {
@@ -179,11 +183,46 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     else answer();
   };
 
-  const serveCalls = (req: IncomingMessage, res: ServerResponse, path: string, rawBody: string): void => {
-    if (/^multipart\/form-data\b/i.test(req.headers['content-type'] ?? '')) {
-      write(res, jsonOut({ Exception: 'File uploads are not served by this simulator' }));
-      return;
-    }
+  const serveUpload = (req: IncomingMessage, res: ServerResponse, path: string, raw: Buffer): void => {
+    void parseUpload(raw, req.headers['content-type'] ?? '').then((upload) => {
+      recordCall({
+        method: upload.method,
+        parameters: upload.parameters,
+        headers: headerRecord(req),
+        rawHeaders: [...req.rawHeaders],
+        rawBody: '',
+        path,
+        batch: false,
+        index: 0,
+        time: Date.now(),
+        upload: {
+          form: upload.form,
+          ...(upload.file
+            ? {
+                file: {
+                  name: upload.file.name,
+                  contentType: upload.file.contentType,
+                  size: upload.file.data.length,
+                },
+              }
+            : {}),
+        },
+      });
+      if (options.log) console.log(`sim: upload ${upload.method || '(invalid)'}`);
+      deliver(req, res, 'calls', [upload.method], () =>
+        jsonOut(answerUpload(world, origin(req), path, upload)),
+      );
+    });
+  };
+
+  const serveCalls = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    rawBody: string,
+    raw: Buffer,
+  ): void => {
+    if (isMultipart(req.headers['content-type'])) return serveUpload(req, res, path, raw);
     const parsed = parseRequest(rawBody);
     const base = {
       headers: headerRecord(req),
@@ -203,7 +242,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     deliver(req, res, 'calls', methods, () => jsonOut(answerRequest(world, faults, origin(req), parsed)));
   };
 
-  const handle = (req: IncomingMessage, res: ServerResponse, rawBody: string): void => {
+  const handle = (req: IncomingMessage, res: ServerResponse, rawBody: string, raw: Buffer): void => {
     const url = new URL(req.url ?? '/', 'http://sim.invalid');
     const path = url.pathname;
     if (isControlPath(path)) {
@@ -218,12 +257,21 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       rawHeaders: [...req.rawHeaders],
       time: Date.now(),
     });
-    if (req.method === 'POST' && path.endsWith('.asmx')) return serveCalls(req, res, path, rawBody);
+    if (req.method === 'POST' && path.endsWith('.asmx')) return serveCalls(req, res, path, rawBody, raw);
     if (req.method === 'GET' && isEndpointListPath(path)) {
       return deliver(req, res, 'endpointList', [], () => ({
         status: 200,
         contentType: 'text/plain; charset=utf-8',
         body: Buffer.from(endpointListBody(world, origin(req))),
+      }));
+    }
+    if (req.method === 'GET' && isMailRelayPath(path)) {
+      const notice = parseMailNotice(path);
+      if (notice) world.stores.mailNotices.push(notice);
+      return deliver(req, res, 'mailRelay', [], () => ({
+        status: notice ? 200 : 404,
+        contentType: 'text/plain; charset=utf-8',
+        body: Buffer.from(notice ? 'OK' : 'Unknown relay address'),
       }));
     }
     if (req.method === 'GET' && isContentPath(path)) {
@@ -248,7 +296,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       try {
-        handle(req, res, Buffer.concat(chunks).toString('utf8'));
+        const raw = Buffer.concat(chunks);
+        handle(req, res, raw.toString('utf8'), raw);
       } catch (e) {
         console.error('sim: request failed', e);
         if (!res.headersSent)
