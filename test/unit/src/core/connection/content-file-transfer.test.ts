@@ -143,7 +143,11 @@ describe('the file-transfer reply', () => {
     [
       'an encoded name under the content address',
       { Value: 'http://files.test/content2/contentfile/1a2b/my%20photo.jpg' },
-      { guid: '1a2b', filename: 'my photo.jpg' },
+      {
+        url: 'http://files.test/content2/contentfile/1a2b/my%20photo.jpg',
+        guid: '1a2b',
+        filename: 'my photo.jpg',
+      },
     ],
     ['another URL', { Value: 'http://elsewhere.test/x.jpg' }, { url: 'http://elsewhere.test/x.jpg' }],
     ['a value that is no text', { Value: 17 }, { url: 17 }],

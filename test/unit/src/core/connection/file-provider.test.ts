@@ -11,7 +11,7 @@ vi.mock('../../../../../www/js/platform/temp-file-area', () =>
 type Reply = { status: number; body: string } | 'fail';
 
 /** A connection that answers downloads from `files` and records every transfer, on a later turn. */
-class FakeConnection implements FileConnection {
+class FakeConnection {
   files = new Map<string, Reply>();
   /** Answer of the form upload: status and reply text. */
   formReply: Reply = { status: 200, body: '{"Value":"http://content.test/stored"}' };
@@ -112,7 +112,7 @@ let cache: FileProvider;
 beforeEach(() => {
   fakeArea.reset();
   connection = new FakeConnection();
-  cache = new FileProvider({}, connection);
+  cache = new FileProvider({}, connection as unknown as FileConnection);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
