@@ -2,7 +2,7 @@
  * Faults on demand. Each fault waits in a queue until a request it matches comes (by target and,
  * for protocol calls, by method), then applies to that request and counts down.
  */
-export type FaultTarget = 'calls' | 'endpointList' | 'content';
+export type FaultTarget = 'calls' | 'endpointList' | 'content' | 'mailRelay';
 
 export type FaultSpec =
   /** The whole request is answered by one exception record (a batch too). */

@@ -170,6 +170,17 @@ export interface SimStores {
   }>;
   cameraImages: Array<{ clientId: number; guid: string; eventId: unknown; parameters: unknown[] }>;
   assignmentRequests: Array<{ imei: unknown; name: unknown; groupName: unknown; description: unknown }>;
+  /** Registration notices that reached the mail relay, decoded. */
+  mailNotices: SimMailNotice[];
+}
+
+/** One GET to the mail relay: <relay>/default/email/<recipient>/<subject>/<text>. */
+export interface SimMailNotice {
+  recipient: string;
+  subject: string;
+  text: string;
+  /** The request path exactly as it arrived. */
+  path: string;
 }
 
 /** Copies the keys that go out (upper camel case, and GeoJSON's own lower-case keys where asked). */
@@ -214,6 +225,7 @@ export class World {
     generalReports: [],
     cameraImages: [],
     assignmentRequests: [],
+    mailNotices: [],
   };
 
   #lastTicks = 0n;
