@@ -198,6 +198,25 @@ function standIn(options: StandInOptions): void {
         : ok({ registrationId: push.token ?? 'stand-in-push-token', registrationType: 'FCM' }),
     );
   };
+  // SecureStorage: the keystore of the credential store, kept across reloads of the page in session
+  // storage (never in the app's local storage); entries by "namespace/key".
+  const SECURE = '__standIn.secureStorage';
+  const secrets = (): Record<string, string> =>
+    JSON.parse(sessionStorage.getItem(SECURE) ?? '{}') as Record<string, string>;
+  const keepSecrets = (all: Record<string, string>): void =>
+    sessionStorage.setItem(SECURE, JSON.stringify(all));
+  handlers['SecureStorage.get'] = (args, ok) =>
+    later(() => ok(secrets()[`${String(args[0])}/${String(args[1])}`] ?? null));
+  handlers['SecureStorage.set'] = (args, ok) => {
+    keepSecrets({ ...secrets(), [`${String(args[0])}/${String(args[1])}`]: String(args[2]) });
+    later(() => ok('OK'));
+  };
+  handlers['SecureStorage.remove'] = (args, ok) => {
+    const all = secrets();
+    delete all[`${String(args[0])}/${String(args[1])}`];
+    keepSecrets(all);
+    later(() => ok('OK'));
+  };
   // Dialogs stay open until the test answers them; they are drawn for screenshots.
   const holdDialog = (p: Pending): void => {
     pending.push(p);
