@@ -333,8 +333,20 @@ describe('Updater without a device identifier', () => {
       { ...USER, password: null },
       'waitCredentials',
     ],
+    [
+      'Android 9, a user name whose password was not kept',
+      { platform: 'Android', version: '9' },
+      { ...USER, password: null },
+      'waitCredentials',
+    ],
+    [
+      'a desktop browser, a user name whose password was not kept',
+      undefined,
+      { ...USER, password: null },
+      'waitCredentials',
+    ],
   ])('%s: goes on to %s', async (_label, device, credentials, next) => {
-    fakeDevice.current = { ...device, model: 'Pixel' };
+    fakeDevice.current = device && { ...device, model: 'Pixel' };
     identifierFails();
     const u = makeUpdater({ forceImei: undefined, credentials });
     const steps = recordSteps(u);

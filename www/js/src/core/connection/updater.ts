@@ -477,12 +477,21 @@ export class Updater extends EventEmitter {
   private _noIdentifier(onEnd?: () => void): void {
     if (this.credentialsValid() && this.credentials.type !== CredentialsType.IMEI) {
       this._changeState(this.states.CONNECT, 0);
-    } else if (isAndroid10OrLater()) {
+    } else if (isAndroid10OrLater() || this._passwordNotKept()) {
       this._changeState(this.states.WAIT_CREDENTIALS, 0);
     } else {
       void this._chirpAndAlert(Ts.register.pleaseEnableIMEI);
     }
     onEnd?.();
+  }
+
+  /**
+   * A user name from an earlier sign-in whose password was not kept (a browser holds it in memory
+   * only): the crew is asked for it again rather than for a device identifier it does not need.
+   */
+  private _passwordNotKept(): boolean {
+    const c = this.credentials;
+    return c.type !== CredentialsType.IMEI && isSet(c.username) && !isSet(c.password);
   }
 
   /** Valid credentials that may sign in: a device identifier only when the device gave it in this run. */
