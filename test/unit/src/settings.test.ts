@@ -148,6 +148,7 @@ describe('settings per edition', () => {
       'updater',
       'dataProvider',
       'map',
+      'registrationNotice',
     ]);
     expect(Object.keys(s.connection)).toEqual([
       'timeout',

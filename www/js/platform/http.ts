@@ -53,3 +53,61 @@ function settle<T>(callback: (value: T) => void, value: T): void {
     console.error('http: callback failed', e);
   }
 }
+
+/** A completed GET ends in `onComplete`; no reply within `timeoutMs` counts as a failure. */
+export interface GetOptions {
+  /** Milliseconds until the request is given up; none waits as long as the browser does. */
+  timeoutMs?: number;
+  headers?: Record<string, string>;
+}
+
+/** Raised through `onFailure` when a GET had no complete reply within its time-out. */
+export class HttpTimeoutError extends Error {
+  constructor(url: string, timeoutMs: number) {
+    super(`GET ${url} timed out after ${timeoutMs} ms`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+/**
+ * Asynchronous HTTP GET without a body and without cookies or other credentials. Exactly one
+ * of the callbacks runs, never synchronously: `onComplete` with the whole reply (whatever its
+ * status), `onFailure` when no complete reply came (network failure, abort, time-out).
+ */
+export function getText(
+  url: string,
+  options: GetOptions,
+  onComplete: (reply: HttpReply) => void,
+  onFailure: (reason: unknown) => void,
+): HttpRequest {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    options.timeoutMs === undefined
+      ? undefined
+      : setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, options.timeoutMs);
+  const run = async (): Promise<HttpReply> => {
+    const response = await fetch(url, {
+      method: 'GET',
+      headers: options.headers ?? {},
+      signal: controller.signal,
+      cache: 'no-store',
+      credentials: 'omit',
+    });
+    return { status: response.status, body: await response.text() };
+  };
+  run().then(
+    (reply) => {
+      clearTimeout(timer);
+      settle(onComplete, reply);
+    },
+    (reason: unknown) => {
+      clearTimeout(timer);
+      settle(onFailure, timedOut ? new HttpTimeoutError(url, options.timeoutMs ?? 0) : reason);
+    },
+  );
+  return { abort: () => controller.abort() };
+}

@@ -80,6 +80,8 @@ export type Settings = {
   serverConfig?: unknown;
   /** The chosen endpoint's label, written by the start-up. */
   endpointLabel?: string;
+  /** Where the fire-brigade registration notice goes: the mail relay's base address and the recipient. */
+  registrationNotice: { relayUrl: string; recipient: string };
 };
 
 /**
@@ -97,7 +99,12 @@ export const MAKER_PATHS = {
   contentFiles: '/contentfile/',
   /** The second content host (vigil, rotor) gets a prefix of its own so that it stays apart on one origin. */
   secondContentFiles: '/content2/contentfile/',
+  /** Base address of the mail relay that takes the fire-brigade registration notices. */
+  mailRelay: '/mailrelay',
 } as const;
+
+/** Recipient of the fire-brigade registration notices. */
+export const REGISTRATION_NOTICE_RECIPIENT = 'registrace@tarn.example';
 
 /** The default pattern that splits a content-file URL into parent identifier (1) and file name (2). */
 export const DEFAULT_REST_URL_REGEX = /https?:\/\/.*\/[^/]*\/contentfile\/([^/]*)\/(.*)/;
@@ -212,6 +219,10 @@ export function buildSettings(
       initCenter,
       forceOsmTiles,
       controls: { scale: false, locate: true, navigate: true, sos: true },
+    },
+    registrationNotice: {
+      relayUrl: makerUrl(MAKER_PATHS.mailRelay, origin),
+      recipient: REGISTRATION_NOTICE_RECIPIENT,
     },
   };
 }
