@@ -15,8 +15,8 @@ export default defineConfig(() => {
     root: 'www',
     base: './',
     define: { __PRODUCT_INFO__: JSON.stringify(product), ...buildSettingDefines(process.env) },
-    // Sounds are addressed by path at run time, so no import brings them into the build.
-    plugins: [copyStaticDirs(resolve('www'), ['audio']), themeSheets()],
+    // Sounds and the start-up logos are addressed by path at run time, so no import brings them in.
+    plugins: [copyStaticDirs(resolve('www'), ['audio', 'img']), themeSheets()],
     build: {
       outDir: resolve(process.env.DIST_DIR || 'dist', product.shortName),
       emptyOutDir: true,

@@ -1,0 +1,62 @@
+import { CredentialsType } from '../../core/connection/credentials';
+import { ko } from '../../core/view-binding-extensions';
+import { settings } from '../../settings';
+import { Ts } from '../../translations/main';
+import {
+  SIGN_IN_ASSIGNMENT_ICON,
+  START,
+  statusLine,
+  type ScreenState,
+  type SplashscreenUpdater,
+} from './splashscreen';
+
+/** The credential type that a user name and password are sent as: the current form only in `rotor`. */
+export function signInCredentialsType(shortName: string): number {
+  return shortName === 'rotor' ? CredentialsType.USERNAME_PASSWORD : CredentialsType.USERNAME_PASSWORD_LEGACY;
+}
+
+/** The view model of the sign-in screen. */
+export class SignInModel {
+  readonly username = ko.observable<string | null | undefined>('');
+  readonly password = ko.observable<string | null | undefined>('');
+  readonly state = ko.observable<ScreenState>(START);
+  readonly triedToLogin = ko.observable(false);
+  readonly waitCredentials: ko.PureComputed<boolean>;
+  readonly loginFailed: ko.PureComputed<boolean>;
+  readonly text: ko.PureComputed<string>;
+  readonly cssClass: ko.PureComputed<string>;
+  splashscreenLogoUrl = '';
+  readonly texts = Ts;
+
+  constructor(
+    private readonly updater: SplashscreenUpdater,
+    private readonly actions: { reselectEndpoint(): void; register(): void },
+  ) {
+    const states = updater.states;
+    this.waitCredentials = ko.pureComputed(() => this.state() === states.WAIT_CREDENTIALS);
+    this.loginFailed = ko.pureComputed(() => this.triedToLogin() && this.waitCredentials());
+    const line = ko.pureComputed(() => statusLine(states, this.state(), SIGN_IN_ASSIGNMENT_ICON));
+    this.text = ko.pureComputed(() => line().text);
+    this.cssClass = ko.pureComputed(() => line().cssClass);
+  }
+
+  /** The dialog's Sign in button. */
+  readonly signIn = (): void => {
+    const username = this.username();
+    const password = this.password();
+    if (username === undefined || username === null || password === undefined || password === null) return;
+    this.updater.setCredentials({
+      username,
+      password,
+      type: signInCredentialsType(settings.product.shortName),
+    });
+    this.updater.run(this.updater.states.CONNECT);
+    this.triedToLogin(true);
+  };
+
+  /** The dialog's endpoint button. */
+  readonly changeEndpoint = (): void => this.actions.reselectEndpoint();
+
+  /** The dialog's Sign up button. */
+  readonly register = (): void => this.actions.register();
+}
