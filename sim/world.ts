@@ -154,6 +154,11 @@ export interface WorldOptions {
    * "Error 5" / "Error 4"; "calls" gives it a session key and answers its calls so.
    */
   deviceCheck: 'signIn' | 'calls';
+  /**
+   * The dispatcher overrides the crew: a status request stores this code instead of the one asked
+   * for (the numeric code in the nine-step editions). Null: requests store what they ask for.
+   */
+  stateCodeOverride: number | string | null;
 }
 
 /** Everything a stored-call operation left behind, for tests to read. */
@@ -202,6 +207,7 @@ export class World {
     autoAuthorize: false,
     pkvListHtml: true,
     deviceCheck: 'signIn',
+    stateCodeOverride: null,
   };
   endpointList: SimEndpointEntry[] = [];
   devices: SimDevice[] = [];
@@ -364,10 +370,11 @@ export class World {
     );
   }
 
-  /** The unit's new status code; the newest event assigned to it records the change. */
-  setUnitState(clientId: number, code: unknown, numeric: boolean): void {
+  /** The unit's new status code (or the dispatcher's override); the newest event assigned to it records the change. */
+  setUnitState(clientId: number, requested: unknown, numeric: boolean): void {
     const u = this.findUnit(clientId);
     if (!u) return;
+    const code = this.options.stateCodeOverride ?? requested;
     if (numeric) this.updateUnit(clientId, { numericStateCode: Number(code) });
     else this.updateUnit(clientId, { StateCode: String(code) });
     const event =

@@ -94,6 +94,20 @@ describe('configuration and the own record', () => {
     expect((await call(sim, 'SetIncognito', key, 'yes')).Exception).toMatch(/Invalid incognito/);
     expect((await call(sim, 'SetStateCode', key, 'x')).Exception).toMatch(/Invalid state code/);
   });
+
+  it('with the dispatcher overriding, a status request stores the override code (bits and numeric alike)', async () => {
+    const key = await signIn(sim);
+    const event = sim.world.addEvent({ unitIds: [BASE.ownClientId] });
+    sim.world.setOptions({ stateCodeOverride: 128 });
+    expect(await value(sim, 'SetStateCode', key, 8)).toBe(true);
+    expect(await value(sim, 'SetNumericStateCode', key, 3)).toBe(true);
+    expect((await value(sim, 'GetCurrentClientData', key)).StateCode).toBe('128');
+    expect(await value(sim, 'GetNumericStateCode', key)).toBe(128);
+    expect(event.statusHistory.map((h) => h.StatusCode)).toEqual(['128', '128']);
+    sim.world.setOptions({ stateCodeOverride: null });
+    await value(sim, 'SetStateCode', key, 8);
+    expect((await value(sim, 'GetCurrentClientData', key)).StateCode).toBe('8');
+  });
 });
 
 describe('units', () => {
