@@ -1,0 +1,66 @@
+import { onBackButton } from '../../platform/back-button';
+import { Core } from '../core';
+import type { DataProvider } from '../core/connection/data-provider';
+import type { Settings } from '../settings';
+import { UI } from '../ui';
+import { PagesComponent } from '../ui/pages-component';
+import { PushRegistration } from './push-registration';
+import { requireServerConfig } from './server-config';
+
+/**
+ * Main application of the Lum editions (`vozizazo`, `zizizav`): the nine-step status manager, the
+ * dispatch-event provider with the edition's adapter, push, and the page container. The
+ * edition's pages join the container as they are built.
+ */
+export class LumMainApp extends PagesComponent {
+  readonly settings: Settings;
+  readonly dp: DataProvider;
+  readonly statusManager: InstanceType<typeof Core.LumStatusManager>;
+  readonly pages: InstanceType<typeof UI.Pages>;
+  readonly pushRegistration: PushRegistration;
+  readonly pkvProvider: InstanceType<typeof Core.PkvProvider>;
+
+  constructor(settings: Settings, dataProvider: DataProvider) {
+    super();
+    requireServerConfig(settings);
+    this.settings = settings;
+    this.dp = dataProvider;
+    const shortName = settings.product.shortName;
+    const smart = shortName === 'vozizazo';
+
+    this.statusManager = new Core.LumStatusManager(dataProvider);
+    this.pages = new UI.Pages(dataProvider);
+    this.pages.setVersion(settings.product.version);
+    onBackButton(() => this.pages.switchBack());
+
+    const updater = dataProvider.updater;
+    this.pushRegistration = new PushRegistration(
+      dataProvider,
+      shortName,
+      // No app type: the server gets 0.
+      (token, onSent) => dataProvider.registerPushToken(onSent, undefined, token),
+      (type) => {
+        if (type === 'pkv') updater.updatePkv();
+        else if (type === 'status') updater.updateStatus();
+      },
+    );
+
+    this.pkvProvider = new Core.PkvProvider();
+    this.pkvProvider.setDataProvider(dataProvider);
+    this.pkvProvider.setStatusManager(this.statusManager);
+    this.pkvProvider.setPkvAdapter(smart ? Core.Adapters.pkvOrbAdapter : Core.Adapters.noPhotosPkvOrbAdapter);
+    this.pkvProvider.setShouldGetPkvStatusHistory(!smart);
+  }
+
+  override getName(): string {
+    return 'main-app';
+  }
+
+  override getMenuIcon(): string {
+    return 'img/white/car.svg';
+  }
+
+  override init(domElement: HTMLElement): void {
+    this.pages.init(domElement);
+  }
+}

@@ -1,0 +1,76 @@
+import { onBackButton } from '../../platform/back-button';
+import { getPlatformName } from '../../platform/device';
+import { Core } from '../core';
+import type { DataProvider } from '../core/connection/data-provider';
+import type { Settings } from '../settings';
+import { UI } from '../ui';
+import { PagesComponent } from '../ui/pages-component';
+import { PushRegistration } from './push-registration';
+import { requireServerConfig } from './server-config';
+
+/** App type sent with the push token from iOS; 0 from every other platform. */
+export const IOS_APP_TYPE = 5;
+
+/**
+ * Main application of the fire-brigade editions (`orbsmart`, `revozed`): the status manager, the
+ * dispatch-event provider with the edition's adapter, push, and the page container. The
+ * edition's pages join the container as they are built.
+ */
+export class OrbMainApp extends PagesComponent {
+  readonly settings: Settings;
+  readonly dp: DataProvider;
+  readonly statusManager: InstanceType<typeof Core.OrbStatusManager>;
+  readonly pages: InstanceType<typeof UI.Pages>;
+  readonly pushRegistration: PushRegistration;
+  readonly pkvProvider: InstanceType<typeof Core.PkvProvider>;
+
+  constructor(settings: Settings, dataProvider: DataProvider) {
+    super();
+    requireServerConfig(settings);
+    this.settings = settings;
+    this.dp = dataProvider;
+    const shortName = settings.product.shortName;
+    const smart = shortName === 'orbsmart';
+
+    this.statusManager = new Core.OrbStatusManager(dataProvider);
+    this.pages = new UI.Pages(dataProvider);
+    this.pages.setVersion(settings.product.version);
+    onBackButton(() => this.pages.switchBack());
+
+    const updater = dataProvider.updater;
+    this.pushRegistration = new PushRegistration(
+      dataProvider,
+      shortName,
+      (token, onSent) =>
+        dataProvider.registerPushToken(
+          onSent,
+          undefined,
+          token,
+          undefined,
+          getPlatformName().toLowerCase() === 'ios' ? IOS_APP_TYPE : 0,
+        ),
+      (type) => {
+        if (type === 'pkv') updater.updatePkv();
+        else if (type === 'status') updater.updateStatus();
+      },
+    );
+
+    this.pkvProvider = new Core.PkvProvider();
+    this.pkvProvider.setDataProvider(dataProvider);
+    this.pkvProvider.setStatusManager(this.statusManager);
+    this.pkvProvider.setPkvAdapter(smart ? Core.Adapters.pkvOrbAdapter : Core.Adapters.noPhotosPkvOrbAdapter);
+    this.pkvProvider.setShouldGetPkvStatusHistory(!smart);
+  }
+
+  override getName(): string {
+    return 'main-app';
+  }
+
+  override getMenuIcon(): string {
+    return 'img/white/car.svg';
+  }
+
+  override init(domElement: HTMLElement): void {
+    this.pages.init(domElement);
+  }
+}

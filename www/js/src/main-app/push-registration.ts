@@ -1,0 +1,61 @@
+import { Core } from '../core';
+import type { DataProvider } from '../core/connection/data-provider';
+import type { UpdaterState } from '../core/connection/updater-state';
+
+/** Sends the token to the server and calls `onSent` when the server took it. */
+export type TokenSender = (token: string, onSent: () => void) => void;
+
+/**
+ * The push token's way to the server. The token is registered with the platform's push service
+ * when this is built and sent once the Updater has left INIT, or at once when it comes later.
+ * A send that fails leaves it unsent until the next token or the next move out of INIT.
+ * Without push on the platform it is logged and nothing is ever sent.
+ */
+export class PushRegistration {
+  token: string | undefined = undefined;
+  sent = false;
+  connected = false;
+  /** The push service, when the platform has one. */
+  readonly push: InstanceType<typeof Core.PushNotification> | undefined;
+
+  constructor(
+    dataProvider: DataProvider,
+    shortName: string,
+    private readonly send: TokenSender,
+    onPush?: (type: unknown) => void,
+  ) {
+    const updater = dataProvider.updater;
+    // Added while INIT is being announced: its first call is the move out of INIT.
+    updater.on('state', (_state: UpdaterState, previous?: UpdaterState) => {
+      if (previous !== updater.states.INIT) return;
+      this.connected = true;
+      this._sendIfDue();
+    });
+    let push: InstanceType<typeof Core.PushNotification> | undefined;
+    try {
+      push = new Core.PushNotification();
+    } catch (e) {
+      console.error('push: not available on this platform;', e instanceof Error ? e.message : e);
+    }
+    this.push = push;
+    if (!push) return;
+    if (onPush) push.on('push', onPush);
+    push.register(
+      (token: string) => {
+        this.token = token;
+        this.sent = false;
+        this._sendIfDue();
+      },
+      (error: unknown) => console.error('push: registration failed', error),
+      shortName,
+    );
+  }
+
+  _sendIfDue(): void {
+    const token = this.token;
+    if (!this.connected || token === undefined || this.sent) return;
+    this.send(token, () => {
+      if (this.token === token) this.sent = true;
+    });
+  }
+}

@@ -1,0 +1,76 @@
+import { onBackButton } from '../../platform/back-button';
+import { hasTarnPlugin, tarnplugin } from '../../plugins/tarn-plugin';
+import { Core } from '../core';
+import { eraseStoredCredentials } from '../core/connection/credentials';
+import type { DataProvider } from '../core/connection/data-provider';
+import type { Settings } from '../settings';
+import { UI } from '../ui';
+import { PagesComponent } from '../ui/pages-component';
+import { PushRegistration } from './push-registration';
+import { requireServerConfig } from './server-config';
+
+/**
+ * Main application of the helicopter edition (`rotor`): push registration with the debug flag, the
+ * status manager, the page container with its sign-off button and the dispatch-event provider
+ * (no adapter). The edition's pages join the container as they are built.
+ */
+export class RotorMainApp extends PagesComponent {
+  readonly settings: Settings;
+  readonly dp: DataProvider;
+  readonly pushRegistration: PushRegistration;
+  readonly statusManager: InstanceType<typeof Core.OrbStatusManager>;
+  readonly pages: InstanceType<typeof UI.Pages>;
+  readonly pkvProvider: InstanceType<typeof Core.PkvProvider>;
+
+  constructor(settings: Settings, dataProvider: DataProvider) {
+    super();
+    requireServerConfig(settings);
+    this.settings = settings;
+    this.dp = dataProvider;
+
+    // The token goes with the debug flag, which only the app's own plugin knows; payloads are not handled.
+    this.pushRegistration = new PushRegistration(
+      dataProvider,
+      settings.product.shortName,
+      (token, onSent) => {
+        if (!hasTarnPlugin()) return;
+        tarnplugin.isDebug((debug: unknown) =>
+          dataProvider.registerPushToken(onSent, undefined, token, debug),
+        );
+      },
+    );
+
+    this.statusManager = new Core.OrbStatusManager(dataProvider);
+    this.pages = new UI.Pages(dataProvider, true);
+    this.pages.on('signoff', () => this.signOff());
+    this.pages.setVersion(settings.product.version);
+    onBackButton(() => this.pages.switchBack());
+
+    this.pkvProvider = new Core.PkvProvider();
+    this.pkvProvider.setDataProvider(dataProvider);
+    this.pkvProvider.setStatusManager(this.statusManager);
+  }
+
+  /** Forgets the stored sign-in record and its password, then restarts: the next run asks for them. */
+  signOff(): void {
+    eraseStoredCredentials().then(
+      () => Core.Utils.restart(),
+      (e: unknown) => {
+        console.error('sign-off: the stored password could not be removed', e);
+        Core.Utils.restart();
+      },
+    );
+  }
+
+  override getName(): string {
+    return 'main-app';
+  }
+
+  override getMenuIcon(): string {
+    return 'img/white/car.svg';
+  }
+
+  override init(domElement: HTMLElement): void {
+    this.pages.init(domElement);
+  }
+}

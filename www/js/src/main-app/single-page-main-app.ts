@@ -1,0 +1,38 @@
+import { onBackButton } from '../../platform/back-button';
+import type { DataProvider } from '../core/connection/data-provider';
+import type { Settings } from '../settings';
+import { UI } from '../ui';
+import { PagesComponent } from '../ui/pages-component';
+import { requireServerConfig } from './server-config';
+
+/**
+ * Main application of the chat-only edition (`solo`): the page container, no status manager, no
+ * map and no dispatch events. The chat pages join the container as they are built.
+ */
+export class SinglePageMainApp extends PagesComponent {
+  readonly settings: Settings;
+  readonly dp: DataProvider;
+  readonly pages: InstanceType<typeof UI.Pages>;
+
+  constructor(settings: Settings, dataProvider: DataProvider) {
+    super();
+    requireServerConfig(settings);
+    this.settings = settings;
+    this.dp = dataProvider;
+    this.pages = new UI.Pages(dataProvider);
+    this.pages.setVersion(settings.product.version);
+    onBackButton(() => this.pages.switchBack());
+  }
+
+  override getName(): string {
+    return 'main-app';
+  }
+
+  override getMenuIcon(): string {
+    return 'img/white/car.svg';
+  }
+
+  override init(domElement: HTMLElement): void {
+    this.pages.init(domElement);
+  }
+}

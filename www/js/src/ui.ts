@@ -1,0 +1,33 @@
+import { Audio } from './ui/audio';
+import { Themes } from './ui/themes';
+import { Pages } from './ui/pages';
+import { PagesComponent } from './ui/pages-component';
+import { Register } from './ui/splashscreen/register';
+import { EndpointSelector } from './ui/splashscreen/endpoint-selector';
+import { InputBasedEndpointSelector } from './ui/splashscreen/input-based-endpoint-selector';
+import { SignIn } from './ui/splashscreen/sign-in';
+import { OrbRegister } from './ui/splashscreen/orb-register';
+import { SystemMessagesAlert } from './ui/system-messages/system-messages-alert';
+
+/**
+ * The one module through which the start-up and the main applications reach every screen class.
+ * Loading it loads them all: the theme switcher applies its grey default and the container's page
+ * binding is registered before the first screen is drawn. The pages of events, status, map, chat,
+ * reports and images join in their places as they are built.
+ */
+export class UI {
+  static readonly Audio = Audio;
+  static readonly Themes = Themes;
+  static readonly Pages = Pages;
+  static readonly PagesComponent = PagesComponent;
+  static readonly Register = Register;
+  static readonly EndpointSelector = EndpointSelector;
+  static readonly InputBasedEndpointSelector = InputBasedEndpointSelector;
+  static readonly SignIn = SignIn;
+  static readonly OrbRegister = OrbRegister;
+  static readonly SystemMessagesAlert = SystemMessagesAlert;
+
+  private constructor() {
+    throw new Error('This is intended as a static class');
+  }
+}
