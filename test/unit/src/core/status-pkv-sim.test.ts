@@ -193,3 +193,28 @@ describe('orbsmart dispatch events against the simulator', () => {
     expect(history![0]!.dateString).toMatch(/^\d{1,2}\. \d{1,2}\. \d\d:\d\d:\d\d$/);
   }, 30000);
 });
+
+describe.each(['brenn', 'vigil'] as const)('%s incognito against the simulator', (edition) => {
+  it('the server reply succeeds the request; the flag follows with the next own record', async () => {
+    dp = signIn(edition);
+    const manager = new Core.StatusManager(dp);
+    const flags: boolean[] = [];
+    manager.on('incognito', (flag: boolean) => flags.push(flag));
+    await drive(() => manager.incognito !== undefined);
+    const outcome: string[] = [];
+    manager.setIncognito(
+      () => outcome.push(`ok ${String(manager.incognito)}`),
+      () => outcome.push('error'),
+      true,
+    );
+    await drive(() => outcome.length > 0);
+    expect(outcome).toEqual(['ok false']);
+    expect(callsOf('SetIncognito').map((c) => c.parameters.slice(1))).toEqual([[true]]);
+    await drive(() => manager.incognito === true);
+    expect(flags).toEqual([false, true]);
+    const again = vi.fn();
+    manager.setIncognito(again, undefined, true);
+    expect(again).toHaveBeenCalledWith();
+    expect(callsOf('SetIncognito')).toHaveLength(1);
+  }, 30000);
+});
