@@ -2,7 +2,7 @@ import type { Page, TestInfo } from '@playwright/test';
 import { BASE } from '../../sim/base-world';
 import type { Sim } from '../../sim/server';
 import { installDeviceStandIn, recordedCalls } from '../support/device-stand-in';
-import { expect, test, testPageUrl } from '../support/fixtures';
+import { appUrl, expect, test } from '../support/fixtures';
 
 /** An identifier the simulator does not know: such a device has to register. */
 const NEW_IMEI = '358240051111110';
@@ -16,7 +16,7 @@ async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void>
   await testInfo.attach(name, { path, contentType: 'image/png' });
 }
 
-/** Opens the start-up road of an edition on an Android 13 device with this identifier (or none). */
+/** Starts the built edition on an Android 13 device with this identifier (or none). */
 async function start(page: Page, sim: Sim, edition: string, imei: string | null, storedEndpoint = true) {
   await installDeviceStandIn(page, { platform: 'Android', version: '13', imei });
   if (storedEndpoint) {
@@ -28,7 +28,7 @@ async function start(page: Page, sim: Sim, edition: string, imei: string | null,
       localStorage.setItem('endpointUrl', u);
     }, url);
   }
-  await page.goto(`${testPageUrl(sim, 'splashscreen')}?edition=${edition}`);
+  await page.goto(appUrl(sim, edition));
 }
 
 /** The texts of the native toasts shown so far. */
@@ -38,6 +38,8 @@ const toasts = async (page: Page) =>
     .map((c) => c.args[0]);
 const dialog = (page: Page) => page.locator('.tarn-modal:visible .tarn-splashscreen-dialog');
 const statusText = (page: Page) => page.locator('.tarn-splashscreen-text');
+/** The edition's main application has replaced the start-up screens. */
+const mainApp = (page: Page) => page.locator('#main > .tarn-container');
 
 /** Every tappable control on the screen is at least 44 px in both directions. */
 async function expectLargeTargets(page: Page): Promise<void> {
@@ -79,7 +81,7 @@ test('the default edition: a typed code chooses the endpoint, the next start sig
     `${sim.url}${BASE.endpointPath}`,
   );
   // The next start finds the stored endpoint in the list and goes on to sign in at once.
-  await expect(page.locator('.test-main-app')).toBeVisible();
+  await expect(mainApp(page)).toBeVisible();
   await expect(page.locator('input.tarn-endpoint-code')).toHaveCount(0);
   const signIn = sim.calls.find((c) => c.method === 'GetSessionKeyByIMEI');
   expect(signIn?.parameters[0]).toBe(BASE.imei);
@@ -115,11 +117,8 @@ test('the fire-brigade pick list: labels in list order, a choice is stored and t
 
   await select.selectOption({ label: 'Simulator' });
   await Promise.all([page.waitForEvent('load'), page.locator('.tarn-endpoint-continue').tap()]);
-  await expect(page.locator('.test-main-app')).toBeVisible();
-  const credentials = await page.evaluate(
-    () => (window as unknown as { __splash: { settings: { endpointLabel: string } } }).__splash.settings,
-  );
-  expect(credentials.endpointLabel).toBe('Simulator');
+  await expect(mainApp(page)).toBeVisible();
+  expect(sim.calls.find((c) => c.method === 'GetSessionKeyByIMEI')?.path).toBe(BASE.endpointPath);
 });
 
 test('a failed list download is shown and retried every 15 s', async ({ page, sim }) => {
@@ -161,7 +160,7 @@ test('sign-in with user name and password in the helicopter edition', async ({ p
 
   await page.locator('.tarn-sign-in-password').fill(BASE.password);
   await page.locator('.tarn-sign-in-submit').tap();
-  await expect(page.locator('.test-main-app')).toBeVisible();
+  await expect(mainApp(page)).toBeVisible();
   const signIns = sim.calls.filter((c) => c.method === 'GetSessionKey');
   expect(signIns.map((c) => c.parameters.slice(0, 3))).toEqual([
     [BASE.username, 'wrong', null],
@@ -176,7 +175,7 @@ test('sign-in in a legacy edition sends the legacy form', async ({ page, sim }) 
   await page.locator('.tarn-sign-in-username').fill(BASE.username);
   await page.locator('.tarn-sign-in-password').fill(BASE.password);
   await page.locator('.tarn-sign-in-submit').tap();
-  await expect(page.locator('.test-main-app')).toBeVisible();
+  await expect(mainApp(page)).toBeVisible();
   expect(sim.calls.filter((c) => c.method.startsWith('GetSessionKey')).map((c) => c.method)).toEqual([
     'GetSessionKeyByName',
   ]);
@@ -250,10 +249,10 @@ test('a fire-brigade registration sends the notice, then the assignment request,
   await expect(page.locator('.tarn-register-try-again')).toBeVisible();
   sim.world.authorizeDevice(NEW_IMEI);
   await page.locator('.tarn-register-try-again').tap();
-  await expect(page.locator('.test-main-app')).toBeVisible();
+  await expect(mainApp(page)).toBeVisible();
 });
 
-test('a dead relay does not stop the fire-brigade registration', async ({ page, sim }) => {
+test('a dead relay does not stop the fire-brigade registration', async ({ page, sim }, testInfo) => {
   sim.faults.add({ kind: 'drop' }, { target: 'mailRelay', count: 10 });
   await start(page, sim, 'orbsmart', NEW_IMEI);
   await page.locator('.tarn-sign-in-register').tap();
@@ -263,6 +262,8 @@ test('a dead relay does not stop the fire-brigade registration', async ({ page, 
   await expect(statusText(page)).toHaveText('Awaiting authorization');
   expect(sim.world.stores.assignmentRequests.map((r) => r.name)).toEqual(['A1']);
   expect(sim.world.stores.mailNotices[0]?.subject).toBe('Nově registrovaný hasič (ORB Smart)');
+  await expect(page.locator('.tarn-register-imei')).toHaveText(`IMEI: ${NEW_IMEI}`);
+  await snap(page, testInfo, 'waiting-for-authorization-orbsmart');
 });
 
 test('the registration screen of the other editions: a name, then the identifier while waiting', async ({
