@@ -1,0 +1,290 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+/** The push service as the main applications see it: the registrations made, and a switch for a platform without one. */
+const push = vi.hoisted(() => ({
+  available: true,
+  instances: [] as Array<{
+    onToken?: (token: string) => void;
+    onError?: (e: unknown) => void;
+    shortName?: string;
+    fire(event: string, ...args: unknown[]): unknown;
+  }>,
+}));
+
+vi.mock('../../../../www/js/src/core/push-notification', async () => {
+  const { EventEmitter } = await import('../../../../www/js/src/core/event-emitter');
+  class PushNotification extends EventEmitter {
+    onToken?: (token: string) => void;
+    onError?: (e: unknown) => void;
+    shortName?: string;
+    constructor() {
+      super();
+      if (!push.available) throw new Error('Push notification plugin is not present.');
+      push.instances.push(this);
+    }
+    register(onToken: (token: string) => void, onError: (e: unknown) => void, shortName: string): void {
+      this.onToken = onToken;
+      this.onError = onError;
+      this.shortName = shortName;
+    }
+  }
+  return { PushNotification };
+});
+
+import { Adapters } from '../../../../www/js/src/core/connection/adapters';
+import { CREDENTIALS_KEY } from '../../../../www/js/src/core/connection/credentials';
+import { EventEmitter } from '../../../../www/js/src/core/event-emitter';
+import { LumStatusManager } from '../../../../www/js/src/core/lum-status-manager';
+import { OrbStatusManager } from '../../../../www/js/src/core/orb-status-manager';
+import { StatusManager } from '../../../../www/js/src/core/status-manager';
+import { Utils } from '../../../../www/js/src/core/utils';
+import { BrennMainApp } from '../../../../www/js/src/main-app/brenn-main-app';
+import { DefaultMainApp } from '../../../../www/js/src/main-app/default-main-app';
+import { LumMainApp } from '../../../../www/js/src/main-app/lum-main-app';
+import { OrbMainApp } from '../../../../www/js/src/main-app/orb-main-app';
+import { RotorMainApp } from '../../../../www/js/src/main-app/rotor-main-app';
+import { SinglePageMainApp } from '../../../../www/js/src/main-app/single-page-main-app';
+import { tarnplugin } from '../../../../www/js/plugins/tarn-plugin';
+import { buildSettings, type Settings } from '../../../../www/js/src/settings';
+import { Pages } from '../../../../www/js/src/ui/pages';
+
+type AnyMainApp = { pages: Pages; getName(): string; getMenuIcon(): string; init(el: HTMLElement): void };
+type MainAppClass = new (settings: Settings, dataProvider: never) => AnyMainApp;
+
+const STATES = Object.fromEntries(
+  ['GET_IMEI', 'CONNECT', 'INIT', 'UPDATE', 'GET_PKVS'].map((k) => [k, { name: k, description: k }]),
+);
+
+/** The data provider as the main applications use it: events, the Updater's states, the push and refresh calls. */
+class FakeDataProvider extends EventEmitter {
+  readonly updater = Object.assign(new EventEmitter(), {
+    states: STATES,
+    updatePkv: vi.fn(),
+    updateStatus: vi.fn(),
+  });
+  readonly registerPushToken = vi.fn();
+  readonly clients = { getItems: () => [] };
+  readonly settings = { thumbHeight: 128 };
+  /** The Updater moves from one state to the next. */
+  move(from: string, to: string): void {
+    this.updater.fire('state', STATES[to], STATES[from]);
+    this.fire('state', STATES[to]);
+  }
+}
+
+function settingsFor(shortName: string, withConfig = true): Settings {
+  const s = buildSettings({ name: 'TARN', shortName, version: '3.0.3' }, 'en', 'https://maker.example');
+  if (withConfig) s.serverConfig = { messageLayers: [], reportLayers: [], localConfig: {} };
+  return s;
+}
+
+function setPlatform(platform: string | undefined): void {
+  (window as unknown as { device?: unknown }).device = platform
+    ? { platform, version: '1', model: 'test' }
+    : undefined;
+}
+
+beforeEach(() => {
+  push.available = true;
+  push.instances.length = 0;
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  document.body.innerHTML = '<div id="main"></div>';
+});
+
+afterEach(() => {
+  setPlatform(undefined);
+  localStorage.clear();
+});
+
+const EDITIONS: Array<[string, MainAppClass, unknown, unknown, boolean | undefined]> = [
+  // short name, class, status manager class, adapter, status history of the event provider
+  ['orbsmart', OrbMainApp, OrbStatusManager, Adapters.pkvOrbAdapter, false],
+  ['revozed', OrbMainApp, OrbStatusManager, Adapters.noPhotosPkvOrbAdapter, true],
+  ['vozizazo', LumMainApp, LumStatusManager, Adapters.pkvOrbAdapter, false],
+  ['zizizav', LumMainApp, LumStatusManager, Adapters.noPhotosPkvOrbAdapter, true],
+  ['rotor', RotorMainApp, OrbStatusManager, undefined, true],
+  ['brenn', BrennMainApp, StatusManager, null, undefined],
+  ['tarn', DefaultMainApp, StatusManager, null, undefined],
+  ['vigil', DefaultMainApp, StatusManager, null, undefined],
+  ['solo', SinglePageMainApp, null, null, undefined],
+];
+
+describe('main applications of every edition', () => {
+  it.each(EDITIONS)(
+    '%s: status manager, dispatch-event provider, container with the version',
+    (shortName, MainApp, statusManagerClass, adapter, history) => {
+      const dp = new FakeDataProvider();
+      const app = new MainApp(settingsFor(shortName), dp as never) as AnyMainApp & {
+        statusManager?: unknown;
+        pkvProvider?: {
+          pkvAdapter: unknown;
+          dataProvider: unknown;
+          statusManager: unknown;
+          shouldGetPkvStatusHistory: boolean;
+        };
+        dp: unknown;
+      };
+      expect(app.getName()).toBe('main-app');
+      expect(app.getMenuIcon()).toBe('img/white/car.svg');
+      expect(app.dp).toBe(dp);
+      if (statusManagerClass) expect(app.statusManager?.constructor).toBe(statusManagerClass);
+      else expect(app.statusManager).toBeUndefined();
+      if (adapter === null) {
+        expect(app.pkvProvider).toBeUndefined();
+      } else {
+        expect(app.pkvProvider?.pkvAdapter).toBe(adapter);
+        expect(app.pkvProvider?.dataProvider).toBe(dp);
+        expect(app.pkvProvider?.statusManager).toBe(app.statusManager);
+        expect(app.pkvProvider?.shouldGetPkvStatusHistory).toBe(history);
+      }
+      expect(app.pages).toBeInstanceOf(Pages);
+      expect(app.pages.signOffButton()).toBe(shortName === 'rotor');
+      expect(app.pages.model.version()).toBe('3.0.3');
+
+      // init draws the container with its status bar into the element; the bar follows the data provider.
+      const root = document.getElementById('main')!;
+      app.init(root);
+      expect(root.querySelector('#statusbar .tarn-statusbar-version')?.textContent).toBe('3.0.3');
+      expect(root.querySelector('#statusbar .tarn-statusbar-status')?.textContent).toBe('Offline');
+      dp.move('INIT', 'UPDATE');
+      dp.fire('currentclient', { Nickname: '<b>CAS 20</b>', StateCode: '256' }, Date.now());
+      expect(root.querySelector('#statusbar .tarn-statusbar-status')?.textContent).toBe('UPDATE');
+      expect(root.querySelector('#statusbar .tarn-statusbar-name')?.textContent).toBe('<b>CAS 20</b>');
+      expect(root.querySelector('#statusbar b')).toBeNull();
+    },
+  );
+
+  it.each(EDITIONS)('%s: cannot be built before serverConfig is set', (shortName, MainApp) => {
+    expect(() => new MainApp(settingsFor(shortName, false), new FakeDataProvider() as never)).toThrow(
+      'settings.serverConfig is not set',
+    );
+  });
+
+  it.each(EDITIONS)('%s: the hardware back button walks back through the container', (shortName, MainApp) => {
+    const app = new MainApp(settingsFor(shortName), new FakeDataProvider() as never);
+    const back = vi.spyOn(app.pages, 'switchBack').mockImplementation(() => undefined);
+    document.dispatchEvent(new Event('backbutton'));
+    expect(back).toHaveBeenCalledOnce();
+  });
+});
+
+describe('push registration', () => {
+  const PUSH_EDITIONS: Array<[string, MainAppClass]> = [
+    ['orbsmart', OrbMainApp],
+    ['revozed', OrbMainApp],
+    ['vozizazo', LumMainApp],
+    ['zizizav', LumMainApp],
+    ['rotor', RotorMainApp],
+  ];
+
+  function build(shortName: string, MainApp: MainAppClass) {
+    const dp = new FakeDataProvider();
+    new MainApp(settingsFor(shortName), dp as never);
+    const [service] = push.instances;
+    return { dp, service: service! };
+  }
+
+  it.each([
+    // edition, platform, parameters after the token
+    ['orbsmart', 'iOS', [undefined, 5]],
+    ['revozed', 'Android', [undefined, 0]],
+    ['vozizazo', 'iOS', []],
+    ['zizizav', 'Android', []],
+  ])('%s on %s sends the token once the Updater has left INIT, with %j', (shortName, platform, rest) => {
+    setPlatform(platform);
+    const MainApp = shortName.startsWith('z') || shortName.startsWith('v') ? LumMainApp : OrbMainApp;
+    const { dp, service } = build(shortName, MainApp);
+    expect(service.shortName).toBe(shortName);
+    service.onToken!('token-1');
+    expect(dp.registerPushToken).not.toHaveBeenCalled();
+    dp.move('INIT', 'UPDATE');
+    expect(dp.registerPushToken).toHaveBeenCalledOnce();
+    const [onSent, onError, token, ...more] = dp.registerPushToken.mock.calls[0]!;
+    expect(typeof onSent).toBe('function');
+    expect(onError).toBeUndefined();
+    expect(token).toBe('token-1');
+    expect(more).toEqual(rest);
+  });
+
+  it.each(PUSH_EDITIONS)(
+    '%s: a token after INIT goes at once; a failed send goes again with the next token or the next move out of INIT',
+    (shortName, MainApp) => {
+      setPlatform('Android');
+      vi.spyOn(tarnplugin, 'isDebug').mockImplementation((ok) => ok?.(false));
+      const { dp, service } = build(shortName, MainApp);
+      dp.move('INIT', 'UPDATE');
+      expect(dp.registerPushToken).not.toHaveBeenCalled();
+      service.onToken!('token-1');
+      expect(dp.registerPushToken).toHaveBeenCalledTimes(1);
+      // The send failed (its success handler was never called): unsent until the next token.
+      service.onToken!('token-2');
+      expect(dp.registerPushToken).toHaveBeenCalledTimes(2);
+      expect(dp.registerPushToken.mock.calls[1]![2]).toBe('token-2');
+      dp.move('UPDATE', 'GET_PKVS');
+      expect(dp.registerPushToken).toHaveBeenCalledTimes(2);
+      // Once sent, the same token is not sent again.
+      (dp.registerPushToken.mock.calls[1]![0] as () => void)();
+      dp.move('GET_PKVS', 'UPDATE');
+      expect(dp.registerPushToken).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('rotor sends the debug flag from the app’s own plugin', () => {
+    setPlatform('iOS');
+    const isDebug = vi.spyOn(tarnplugin, 'isDebug').mockImplementation((ok) => ok?.(true));
+    const { dp, service } = build('rotor', RotorMainApp);
+    service.onToken!('apns-1');
+    dp.move('INIT', 'UPDATE');
+    expect(isDebug).toHaveBeenCalledOnce();
+    expect(dp.registerPushToken.mock.calls[0]!.slice(1)).toEqual([undefined, 'apns-1', true]);
+  });
+
+  it.each([
+    ['orbsmart', OrbMainApp, true],
+    ['zizizav', LumMainApp, true],
+    ['rotor', RotorMainApp, false],
+  ])('%s: a push of type pkv or status refreshes at once: %s', (shortName, MainApp, handled) => {
+    const { dp, service } = build(shortName, MainApp);
+    service.fire('push', 'pkv');
+    service.fire('push', 'status');
+    service.fire('push', 'other');
+    expect(dp.updater.updatePkv).toHaveBeenCalledTimes(handled ? 1 : 0);
+    expect(dp.updater.updateStatus).toHaveBeenCalledTimes(handled ? 1 : 0);
+  });
+
+  it.each(PUSH_EDITIONS)(
+    '%s without push on the platform: logged, the app is built, nothing is sent',
+    (shortName, MainApp) => {
+      push.available = false;
+      const dp = new FakeDataProvider();
+      expect(() => new MainApp(settingsFor(shortName), dp as never)).not.toThrow();
+      expect(console.error).toHaveBeenCalled();
+      dp.move('INIT', 'UPDATE');
+      expect(dp.registerPushToken).not.toHaveBeenCalled();
+    },
+  );
+
+  it('editions without push build no push registration', () => {
+    for (const [shortName, MainApp] of [
+      ['brenn', BrennMainApp],
+      ['tarn', DefaultMainApp],
+      ['solo', SinglePageMainApp],
+    ] as const) {
+      new MainApp(settingsFor(shortName), new FakeDataProvider() as never);
+    }
+    expect(push.instances).toHaveLength(0);
+  });
+});
+
+describe('rotor sign-off', () => {
+  it('the container’s signoff removes the stored credentials and restarts', async () => {
+    const restart = vi.spyOn(Utils, 'restart').mockImplementation(() => undefined);
+    localStorage.setItem(CREDENTIALS_KEY, JSON.stringify({ type: 1, username: 'crew' }));
+    const app = new RotorMainApp(settingsFor('rotor'), new FakeDataProvider() as never);
+    app.pages.fire('signoff');
+    await vi.waitFor(() => expect(restart).toHaveBeenCalledOnce());
+    expect(localStorage.getItem(CREDENTIALS_KEY)).toBeNull();
+  });
+});
