@@ -1,0 +1,35 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { Audio } from '../../../www/js/src/ui/audio';
+import { Pages } from '../../../www/js/src/ui/pages';
+import { PagesComponent } from '../../../www/js/src/ui/pages-component';
+import { EndpointSelector } from '../../../www/js/src/ui/splashscreen/endpoint-selector';
+import { InputBasedEndpointSelector } from '../../../www/js/src/ui/splashscreen/input-based-endpoint-selector';
+import { OrbRegister } from '../../../www/js/src/ui/splashscreen/orb-register';
+import { Register } from '../../../www/js/src/ui/splashscreen/register';
+import { SignIn } from '../../../www/js/src/ui/splashscreen/sign-in';
+import { SystemMessagesAlert } from '../../../www/js/src/ui/system-messages/system-messages-alert';
+import { Themes } from '../../../www/js/src/ui/themes';
+import { UI } from '../../../www/js/src/ui';
+
+describe('UI namespace', () => {
+  it('names every screen class by its own module’s class, in order', () => {
+    expect(Object.entries(UI)).toEqual([
+      ['Audio', Audio],
+      ['Themes', Themes],
+      ['Pages', Pages],
+      ['PagesComponent', PagesComponent],
+      ['Register', Register],
+      ['EndpointSelector', EndpointSelector],
+      ['InputBasedEndpointSelector', InputBasedEndpointSelector],
+      ['SignIn', SignIn],
+      ['OrbRegister', OrbRegister],
+      ['SystemMessagesAlert', SystemMessagesAlert],
+    ]);
+  });
+
+  it('loading it applies the grey default theme; it is never instantiated', () => {
+    expect(Themes.getState().theme).toBe('tarn-grey');
+    expect(() => new (UI as unknown as new () => unknown)()).toThrow('This is intended as a static class');
+  });
+});
