@@ -1,5 +1,5 @@
 import { BASE } from '../../../sim/base-world';
-import { installDeviceStandIn, standInState } from '../../support/device-stand-in';
+import { installDeviceStandIn, recordedCalls, standInState } from '../../support/device-stand-in';
 import { appUrl, expect, test } from '../../support/fixtures';
 import { answerDialog, consoleLines, expectMainApp, openDialogs, shot } from './journey';
 
@@ -36,6 +36,9 @@ test('default edition: typed code, sign-in by identifier, main application; a sy
   await expectMainApp(page, 'CAS 20 Brno');
   await expect(page.locator('#statusbar .tarn-statusbar-name')).toBeVisible();
   expect(logs).toContain('Init finished');
+  // The platform's status bar is shown once the main application is drawn.
+  const shown = (await recordedCalls(page)).filter((c) => c.service === 'StatusBar' && c.action === 'show');
+  expect(shown).toHaveLength(1);
   const signIn = sim.calls.find((c) => c.method === 'GetSessionKeyByIMEI');
   expect(signIn?.parameters[0]).toBe(BASE.imei);
 
