@@ -24,7 +24,11 @@ test.describe('built editions', () => {
       () => (window as unknown as { device: { platform: string } }).device.platform,
     );
     expect(device).toBe('Android');
-    expect(await recordedCalls(page)).toEqual([]);
+    // The start-up's one native call so far: the edition's theme colours the status bar.
+    await expect(page.locator('.tarn-endpoint-list')).toBeVisible();
+    expect((await recordedCalls(page)).map((c) => `${c.service}.${c.action}`)).toEqual([
+      'StatusBar.backgroundColorByHexString',
+    ]);
   });
 });
 
