@@ -1,10 +1,9 @@
-import { onBackButton } from '../../platform/back-button';
 import { Core } from '../core';
 import type { DataProvider } from '../core/connection/data-provider';
 import type { Settings } from '../settings';
 import { UI } from '../ui';
 import { PagesComponent } from '../ui/pages-component';
-import { requireServerConfig } from './server-config';
+import { createPageContainer, requireServerConfig } from './main-app-parts';
 
 /**
  * Main application of the default edition (`vigil` and every short name the edition switch does
@@ -23,9 +22,7 @@ export class DefaultMainApp extends PagesComponent {
     this.settings = settings;
     this.dp = dataProvider;
     this.statusManager = new Core.StatusManager(dataProvider);
-    this.pages = new UI.Pages(dataProvider);
-    this.pages.setVersion(settings.product.version);
-    onBackButton(() => this.pages.switchBack());
+    this.pages = createPageContainer(settings, dataProvider);
   }
 
   override getName(): string {

@@ -1,11 +1,15 @@
-import { onBackButton } from '../../platform/back-button';
 import { Core } from '../core';
 import type { DataProvider } from '../core/connection/data-provider';
 import type { Settings } from '../settings';
 import { UI } from '../ui';
 import { PagesComponent } from '../ui/pages-component';
 import { PushRegistration } from './push-registration';
-import { requireServerConfig } from './server-config';
+import {
+  createOrbPkvProvider,
+  createPageContainer,
+  refreshOnPush,
+  requireServerConfig,
+} from './main-app-parts';
 
 /**
  * Main application of the Lum editions (`vozizazo`, `zizizav`): the nine-step status manager, the
@@ -29,9 +33,7 @@ export class LumMainApp extends PagesComponent {
     const smart = shortName === 'vozizazo';
 
     this.statusManager = new Core.LumStatusManager(dataProvider);
-    this.pages = new UI.Pages(dataProvider);
-    this.pages.setVersion(settings.product.version);
-    onBackButton(() => this.pages.switchBack());
+    this.pages = createPageContainer(settings, dataProvider);
 
     const updater = dataProvider.updater;
     this.pushRegistration = new PushRegistration(
@@ -39,17 +41,10 @@ export class LumMainApp extends PagesComponent {
       shortName,
       // No app type: the server gets 0.
       (token, onSent) => dataProvider.registerPushToken(onSent, undefined, token),
-      (type) => {
-        if (type === 'pkv') updater.updatePkv();
-        else if (type === 'status') updater.updateStatus();
-      },
+      refreshOnPush(updater),
     );
 
-    this.pkvProvider = new Core.PkvProvider();
-    this.pkvProvider.setDataProvider(dataProvider);
-    this.pkvProvider.setStatusManager(this.statusManager);
-    this.pkvProvider.setPkvAdapter(smart ? Core.Adapters.pkvOrbAdapter : Core.Adapters.noPhotosPkvOrbAdapter);
-    this.pkvProvider.setShouldGetPkvStatusHistory(!smart);
+    this.pkvProvider = createOrbPkvProvider(dataProvider, this.statusManager, smart);
   }
 
   override getName(): string {

@@ -1,4 +1,3 @@
-import { onBackButton } from '../../platform/back-button';
 import { getPlatformName } from '../../platform/device';
 import { Core } from '../core';
 import type { DataProvider } from '../core/connection/data-provider';
@@ -6,7 +5,12 @@ import type { Settings } from '../settings';
 import { UI } from '../ui';
 import { PagesComponent } from '../ui/pages-component';
 import { PushRegistration } from './push-registration';
-import { requireServerConfig } from './server-config';
+import {
+  createOrbPkvProvider,
+  createPageContainer,
+  refreshOnPush,
+  requireServerConfig,
+} from './main-app-parts';
 
 /** App type sent with the push token from iOS; 0 from every other platform. */
 export const IOS_APP_TYPE = 5;
@@ -33,9 +37,7 @@ export class OrbMainApp extends PagesComponent {
     const smart = shortName === 'orbsmart';
 
     this.statusManager = new Core.OrbStatusManager(dataProvider);
-    this.pages = new UI.Pages(dataProvider);
-    this.pages.setVersion(settings.product.version);
-    onBackButton(() => this.pages.switchBack());
+    this.pages = createPageContainer(settings, dataProvider);
 
     const updater = dataProvider.updater;
     this.pushRegistration = new PushRegistration(
@@ -49,17 +51,10 @@ export class OrbMainApp extends PagesComponent {
           undefined,
           getPlatformName().toLowerCase() === 'ios' ? IOS_APP_TYPE : 0,
         ),
-      (type) => {
-        if (type === 'pkv') updater.updatePkv();
-        else if (type === 'status') updater.updateStatus();
-      },
+      refreshOnPush(updater),
     );
 
-    this.pkvProvider = new Core.PkvProvider();
-    this.pkvProvider.setDataProvider(dataProvider);
-    this.pkvProvider.setStatusManager(this.statusManager);
-    this.pkvProvider.setPkvAdapter(smart ? Core.Adapters.pkvOrbAdapter : Core.Adapters.noPhotosPkvOrbAdapter);
-    this.pkvProvider.setShouldGetPkvStatusHistory(!smart);
+    this.pkvProvider = createOrbPkvProvider(dataProvider, this.statusManager, smart);
   }
 
   override getName(): string {

@@ -1,4 +1,3 @@
-import { onBackButton } from '../../platform/back-button';
 import { hasTarnPlugin, tarnplugin } from '../../plugins/tarn-plugin';
 import { Core } from '../core';
 import { eraseStoredCredentials } from '../core/connection/credentials';
@@ -7,7 +6,7 @@ import type { Settings } from '../settings';
 import { UI } from '../ui';
 import { PagesComponent } from '../ui/pages-component';
 import { PushRegistration } from './push-registration';
-import { requireServerConfig } from './server-config';
+import { createPageContainer, requireServerConfig } from './main-app-parts';
 
 /**
  * Main application of the helicopter edition (`rotor`): push registration with the debug flag, the
@@ -41,10 +40,8 @@ export class RotorMainApp extends PagesComponent {
     );
 
     this.statusManager = new Core.OrbStatusManager(dataProvider);
-    this.pages = new UI.Pages(dataProvider, true);
+    this.pages = createPageContainer(settings, dataProvider, true);
     this.pages.on('signoff', () => this.signOff());
-    this.pages.setVersion(settings.product.version);
-    onBackButton(() => this.pages.switchBack());
 
     this.pkvProvider = new Core.PkvProvider();
     this.pkvProvider.setDataProvider(dataProvider);

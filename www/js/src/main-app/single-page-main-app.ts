@@ -1,9 +1,8 @@
-import { onBackButton } from '../../platform/back-button';
 import type { DataProvider } from '../core/connection/data-provider';
 import type { Settings } from '../settings';
 import { UI } from '../ui';
 import { PagesComponent } from '../ui/pages-component';
-import { requireServerConfig } from './server-config';
+import { createPageContainer, requireServerConfig } from './main-app-parts';
 
 /**
  * Main application of the chat-only edition (`solo`): the page container, no status manager, no
@@ -19,9 +18,7 @@ export class SinglePageMainApp extends PagesComponent {
     requireServerConfig(settings);
     this.settings = settings;
     this.dp = dataProvider;
-    this.pages = new UI.Pages(dataProvider);
-    this.pages.setVersion(settings.product.version);
-    onBackButton(() => this.pages.switchBack());
+    this.pages = createPageContainer(settings, dataProvider);
   }
 
   override getName(): string {
