@@ -153,6 +153,7 @@ test('sign-in with user name and password in the helicopter edition', async ({ p
   await page.locator('.tarn-sign-in-username').fill(BASE.username);
   await page.locator('.tarn-sign-in-password').fill('wrong');
   await page.locator('.tarn-sign-in-submit').tap();
+  await expect(page.locator('.failure')).toBeVisible();
   await expect(page.locator('.failure')).toHaveText('Login failed.');
   await expect(dialog(page)).toBeVisible();
   await expect(page.locator('.tarn-sign-in-username')).toHaveValue(BASE.username);

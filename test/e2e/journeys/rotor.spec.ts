@@ -31,6 +31,8 @@ test('rotor: user name and password in the current form; a wrong password fails,
   await username.fill(BASE.username);
   await page.locator('.tarn-sign-in-password').fill('wrong-password');
   await page.locator('.tarn-sign-in-submit').tap();
+  // The text stands in the page all along, hidden: wait for it to show.
+  await expect(page.locator('.failure')).toBeVisible();
   await expect(page.locator('.failure')).toHaveText('Login failed.');
   const wrong = sim.calls.find((c) => c.method === 'GetSessionKey')!;
   expect(wrong.parameters).toEqual([BASE.username, 'wrong-password', null, '3.0.3-rotor']);
