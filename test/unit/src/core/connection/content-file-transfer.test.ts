@@ -281,10 +281,24 @@ describe('uploads', () => {
     expect(onSuccess).toHaveBeenCalledWith('ok', expect.anything());
   });
 
-  it('an endpoint URL that is already encoded is not encoded twice', () => {
+  it.each([
+    ['a blank escape', 'http://dispatch.test/a%20b/x.asmx', 'http://dispatch.test/a%20b/x.asmx'],
+    [
+      'escapes of reserved characters',
+      'http://dispatch.test/x.asmx?site=a%2Fb%3D1&k=50%25',
+      'http://dispatch.test/x.asmx?site=a%2Fb%3D1&k=50%25',
+    ],
+    [
+      'an escape beside a blank',
+      'http://dispatch.test/a%2Fb c/x.asmx',
+      'http://dispatch.test/a%2Fb%20c/x.asmx',
+    ],
+  ])('an endpoint URL with %s is not encoded twice (uploads go where the calls go)', (_n, url, sent) => {
     const c = connection();
-    c.settings.endpointUrl = 'http://dispatch.test/a%20b/x.asmx';
+    c.settings.endpointUrl = url;
     c.storeFileBlobXhr(undefined, undefined, undefined, 'g', 'f', new Blob([]));
-    expect(fakeTransfer.last().url).toBe('http://dispatch.test/a%20b/x.asmx');
+    expect(fakeTransfer.last().url).toBe(sent);
+    c.storeFileURICdv(undefined, undefined, undefined, 'g', 'f', 'blob:x');
+    expect(fakeTransfer.last().url).toBe(sent);
   });
 });

@@ -59,13 +59,12 @@ function decodeUrlValue(text: string): string {
   }
 }
 
-/** A whole URI made safe to request: reserved characters and existing escapes stay. */
+/**
+ * A whole URI made safe to request: reserved characters and existing escapes (also those of
+ * reserved characters, such as "%2F") stay, as the calls to the same address send them.
+ */
 export function encodeWholeUri(uri: string): string {
-  try {
-    return encodeURI(decodeURI(uri));
-  } catch {
-    return encodeURI(uri);
-  }
+  return encodeURI(uri).replace(/%25([0-9A-Fa-f]{2})/g, '%$1');
 }
 
 function restUrlOf(host: ContentHost): RestUrl {
