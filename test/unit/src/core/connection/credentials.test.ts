@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { getSecret, setSecret } from '../../../../../www/js/platform/credential-store';
+import { tarnplugin } from '../../../../../www/js/plugins/tarn-plugin';
 import {
   CREDENTIALS_KEY,
   CredentialsType,
   eraseStoredCredentials,
   PASSWORD_KEY,
 } from '../../../../../www/js/src/core/connection/credentials';
-import { makeUpdater, runUntil, useUpdaterEnv } from './updater-fixture';
+import { makeUpdater, recordSteps, runUntil, useUpdaterEnv } from './updater-fixture';
 import { endpoint, fakeDevice } from './updater-harness';
 
 vi.mock('../../../../../www/js/platform/http', () => import('./updater-harness').then((m) => m.harnessHttp));
@@ -56,6 +57,27 @@ describe('stored credentials', () => {
     const u = makeUpdater({ forceImei: undefined });
     u.run();
     await runUntil(() => u.state === u.states.GET_CONFIG);
+    expect(endpoint.callsOf('GetSessionKey')[0]!.params.slice(0, 2)).toEqual(['crew1', 'kept']);
+  });
+
+  it('on a device whose protected store answers after the identifier failed, signs in with the kept password', async () => {
+    // A native shell whose store answers late; every other service fails at once.
+    vi.stubGlobal('window', {
+      cordova: {
+        exec: (ok: (v?: unknown) => void, fail: (e?: unknown) => void, service: string, action: string) => {
+          if (service !== 'SecureStorage') setTimeout(() => fail('not available'), 0);
+          else setTimeout(() => ok(action === 'get' ? 'kept' : 'OK'), 200);
+        },
+      },
+    });
+    vi.spyOn(tarnplugin, 'getIMEI').mockImplementation((_ok, fail) => void fail?.('no IMEI'));
+    fakeDevice.current = { platform: 'Android', version: '13', model: 'Pixel' };
+    localStorage.setItem(CREDENTIALS_KEY, JSON.stringify({ type: 1, username: 'crew1' }));
+    const u = makeUpdater({ forceImei: undefined });
+    const steps = recordSteps(u);
+    u.run();
+    await runUntil(() => u.state === u.states.GET_CONFIG || u.state === u.states.WAIT_CREDENTIALS);
+    expect(steps.find((s) => s.kind === 'state')).toMatchObject({ name: 'connect', prev: 'getImei' });
     expect(endpoint.callsOf('GetSessionKey')[0]!.params.slice(0, 2)).toEqual(['crew1', 'kept']);
   });
 

@@ -475,6 +475,11 @@ export class Updater extends EventEmitter {
   }
 
   private _noIdentifier(onEnd?: () => void): void {
+    // Whether stored user-name credentials can sign in depends on the password in the protected store.
+    this._whenPasswordRead(() => this._withoutIdentifier(onEnd));
+  }
+
+  private _withoutIdentifier(onEnd?: () => void): void {
     if (this.credentialsValid() && this.credentials.type !== CredentialsType.IMEI) {
       this._changeState(this.states.CONNECT, 0);
     } else if (isAndroid10OrLater() || this._passwordNotKept()) {
@@ -505,8 +510,13 @@ export class Updater extends EventEmitter {
   }
 
   private _connect(onEnd?: () => void): void {
-    if (this._passwordReadDone) this._signIn(onEnd);
-    else void this._passwordRead.then(() => this._signIn(onEnd));
+    this._whenPasswordRead(() => this._signIn(onEnd));
+  }
+
+  /** Runs `then` once the protected store has been read: at once when it has been already. */
+  private _whenPasswordRead(then: () => void): void {
+    if (this._passwordReadDone) then();
+    else void this._passwordRead.then(then);
   }
 
   private _signIn(onEnd?: () => void): void {
