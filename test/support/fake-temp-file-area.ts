@@ -17,6 +17,8 @@ export class FakeTempFileArea implements TempFileArea {
   available = true;
   /** Writes fail (a full disk). */
   failWrites = false;
+  /** The platform cannot make a writer (an old web view). */
+  failWriters = false;
   /** Every operation in order: "open name", "create name", "write name", "remove name". */
   readonly log: string[] = [];
   /** Quotas asked for. */
@@ -26,6 +28,7 @@ export class FakeTempFileArea implements TempFileArea {
     this.files.clear();
     this.available = true;
     this.failWrites = false;
+    this.failWriters = false;
     this.log.length = 0;
     this.quotas.length = 0;
   }
@@ -55,6 +58,7 @@ export class FakeTempFileArea implements TempFileArea {
       fullPath: `/${name}`,
       toURL: () => `fake-area:${name}`,
       createWriter(): Promise<TempFileWriter> {
+        if (area.failWriters) return Promise.reject(new Error('This platform cannot write files'));
         return Promise.resolve({
           async write(blob: Blob) {
             area.log.push(`write ${name}`);

@@ -176,12 +176,33 @@ describe('FileProvider.getFileUrl', () => {
     },
   );
 
-  it('a write that fails after the download ends in onError and leaves no empty copy behind', async () => {
+  it.each([
+    ['the write fails', 'failWrites' as const, /disk full/],
+    ['no writer can be made', 'failWriters' as const, /cannot write/],
+  ])(
+    'when %s after the download: onError, no empty copy behind, the next request downloads again',
+    async (_n, fault, message) => {
+      connection.files.set('g/f.jpg', { status: 200, body: 'data' });
+      fakeArea[fault] = true;
+      const result = await outcome((ok, err) => cache.getFileUrl(ok, err, undefined, 'g', 'f.jpg'));
+      expect((result.error as Error).message).toMatch(message);
+      expect(fakeArea.files.has('g_f.jpg')).toBe(false);
+
+      fakeArea[fault] = false;
+      const again = await outcome((ok, err) => cache.getFileUrl(ok, err, undefined, 'g', 'f.jpg'));
+      expect(again.ok).toHaveLength(2);
+      expect(fakeArea.text('g_f.jpg')).toBe('data');
+      expect(connection.log).toEqual(['download g/f.jpg', 'download g/f.jpg']);
+    },
+  );
+
+  it('an empty cache file (a write that never ended) counts as missing and is downloaded again', async () => {
+    fakeArea.files.set('g_f.jpg', new Uint8Array());
     connection.files.set('g/f.jpg', { status: 200, body: 'data' });
-    fakeArea.failWrites = true;
     const result = await outcome((ok, err) => cache.getFileUrl(ok, err, undefined, 'g', 'f.jpg'));
-    expect((result.error as DOMException).name).toBe('QuotaExceededError');
-    expect(fakeArea.files.has('g_f.jpg')).toBe(false);
+    expect(result.ok).toHaveLength(2);
+    expect(fakeArea.text('g_f.jpg')).toBe('data');
+    expect(connection.log).toEqual(['download g/f.jpg']);
   });
 });
 
@@ -337,6 +358,16 @@ describe('uploads', () => {
     const blob = cache._dataURItoBlob(`data:image/png;base64,${btoa('\x00\x01\xff')}`);
     expect(blob.type).toBe('image/png');
     expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([0, 1, 255]);
+  });
+
+  it('storeFileUrl stores a local file, whose read reports status 0', async () => {
+    connection.files.set('file:///photos/a.jpg', { status: 0, body: 'local' });
+    const stored = await outcome((ok, err) =>
+      cache.storeFileUrl(ok, err, undefined, 'g', 'a.jpg', 'file:///photos/a.jpg'),
+    );
+    expect(stored.ok).toHaveLength(2);
+    expect(fakeArea.text('g_a.jpg')).toBe('local');
+    expect(connection.log).toEqual(['read file:///photos/a.jpg', 'form upload g/a.jpg 5 bytes']);
   });
 
   it('storeFileUrl reads the address, uploads and writes; an address that answers 404 is not stored', async () => {

@@ -158,15 +158,18 @@ export function readStoreReply(text: string, pattern: RegExp): { stored: StoredF
   const reply = data as Record<string, unknown>;
   if (reply.Value !== undefined && reply.Value !== null)
     return { stored: splitContentUrl(reply.Value, pattern) };
+  const exception = exceptionOf(reply);
+  return {
+    error:
+      exception === undefined ? EndpointError.UNKNOWN_DATA_FORMAT : EndpointError.fromServerString(exception),
+  };
+}
+
+/** The exception text of a protocol reply; undefined when it carries none. */
+export function exceptionOf(reply: Record<string, unknown>): string | undefined {
   const exception = reply.Exception;
-  if (exception !== undefined && exception !== null && exception !== '') {
-    return {
-      error: EndpointError.fromServerString(
-        typeof exception === 'string' ? exception : JSON.stringify(exception),
-      ),
-    };
-  }
-  return { error: EndpointError.UNKNOWN_DATA_FORMAT };
+  if (exception === undefined || exception === null || exception === '') return undefined;
+  return typeof exception === 'string' ? exception : JSON.stringify(exception);
 }
 
 function lastSegment(uri: string): string {

@@ -6,6 +6,7 @@ import {
 } from '../../../platform/temp-file-area';
 import { Utils } from '../utils';
 import type { Connection } from './connection';
+import { exceptionOf } from './content-file-transfer';
 import { EndpointError } from './endpoint-error';
 
 export interface FileProviderSettings {
@@ -28,9 +29,20 @@ interface StatusEvent {
   status?: number;
 }
 
-function isSuccessStatus(event: unknown): boolean {
+function statusOf(event: unknown): number | undefined {
   const status = (event as StatusEvent | undefined)?.status;
-  return typeof status === 'number' && status >= 200 && status <= 299;
+  return typeof status === 'number' ? status : undefined;
+}
+
+/** A reply from a server: only a 2xx status brought the file. */
+function isSuccessStatus(event: unknown): boolean {
+  const status = statusOf(event);
+  return status !== undefined && status >= 200 && status <= 299;
+}
+
+/** A read of an address that may be a local file, whose completed read reports status 0. */
+function isReadStatus(event: unknown): boolean {
+  return statusOf(event) === 0 || isSuccessStatus(event);
 }
 
 /** Runs a caller's callback; its own failure is logged and goes no further. */
@@ -48,6 +60,27 @@ function fail(onError: Callback | undefined, error: unknown): void {
   else console.error('FileProvider:', error);
 }
 
+/** `fail` on a later turn, for a refusal made before anything started. */
+function failLater(onError: Callback | undefined, error: unknown): void {
+  setTimeout(() => fail(onError, error), 0);
+}
+
+/** The failure callback of a transfer. */
+function failTo(onError: Callback | undefined): (error: unknown) => void {
+  return (error) => fail(onError, error);
+}
+
+/** The success callback of a transfer: a completed one goes on only with a status `accepts` takes. */
+function completed<T>(
+  onError: Callback | undefined,
+  next: (result: T) => void,
+  accepts: (event: unknown) => boolean = isSuccessStatus,
+): (result: T, event: unknown) => void {
+  return (result, event) => (accepts(event) ? next(result) : fail(onError, event));
+}
+
+const noConnection = (): Error => new Error('No connection defined');
+
 /** The cache file's name: parent identifier, underscore, file name, unchanged. */
 export function cacheFileName(guid: string, fileName: string): string {
   return `${guid}_${fileName}`;
@@ -63,14 +96,12 @@ function unsafeNameError(name: string): Error {
 }
 
 /** An exception reply of a form upload, when the reply is one (other replies are not read). */
-function exceptionOf(replyText: unknown): string | undefined {
+function replyException(replyText: unknown): string | undefined {
   if (typeof replyText !== 'string' || replyText.trim() === '') return undefined;
   try {
     const data: unknown = JSON.parse(replyText);
     if (data === null || typeof data !== 'object' || Array.isArray(data)) return undefined;
-    const exception = (data as Record<string, unknown>).Exception;
-    if (exception === undefined || exception === null || exception === '') return undefined;
-    return typeof exception === 'string' ? exception : JSON.stringify(exception);
+    return exceptionOf(data as Record<string, unknown>);
   } catch {
     return undefined;
   }
@@ -117,19 +148,15 @@ export class FileProvider {
       (entry) => {
         entry
           .createWriter()
-          .then((writer) =>
-            writer.write(blob).catch((e: unknown) => {
-              // Leave no empty or partial copy behind: the next request downloads again.
-              return entry.remove().then(
-                () => Promise.reject(e),
-                () => Promise.reject(e),
-              );
-            }),
+          .then((writer) => writer.write(blob))
+          .catch((e: unknown) =>
+            // Leave no empty or partial copy behind: the next request downloads again.
+            entry.remove().then(
+              () => Promise.reject(e),
+              () => Promise.reject(e),
+            ),
           )
-          .then(
-            () => call(onSuccess, this._getUrl(entry), entry),
-            (e: unknown) => fail(onError, e),
-          );
+          .then(() => call(onSuccess, this._getUrl(entry), entry), failTo(onError));
       },
       onError,
       guid,
@@ -147,14 +174,13 @@ export class FileProvider {
     Utils.checkArgs('FFssO', 'getLocalFile', [onSuccess, onError, guid, fileName, options]);
     const name = cacheFileName(guid, fileName);
     if (isUnsafeCacheName(name)) {
-      setTimeout(() => fail(onError, unsafeNameError(name)), 0);
+      failLater(onError, unsafeNameError(name));
       return;
     }
     this._getFs((area) => {
-      area.getFile(name, options ?? { create: false }).then(
-        (entry) => call(onSuccess, entry),
-        (e: unknown) => fail(onError, e),
-      );
+      area
+        .getFile(name, options ?? { create: false })
+        .then((entry) => call(onSuccess, entry), failTo(onError));
     }, onError);
   }
 
@@ -177,10 +203,7 @@ export class FileProvider {
     Utils.checkArgs('FFss', 'deleteLocalFile', [onSuccess, onError, guid, fileName]);
     this.getLocalFile(
       (entry) => {
-        entry.remove().then(
-          (result) => call(onSuccess, result),
-          (e: unknown) => fail(onError, e),
-        );
+        entry.remove().then((result) => call(onSuccess, result), failTo(onError));
       },
       onError,
       guid,
@@ -191,7 +214,8 @@ export class FileProvider {
   /**
    * The local URL of a content file: from the cache (one argument), or downloaded and written
    * first (URL and entry); without a file area, the download address. A name the area must not
-   * hold also gets the download address.
+   * hold also gets the download address. An empty cache file is what a write that never ended
+   * leaves behind: it counts as missing.
    */
   getFileUrl(
     onSuccess: Callback | undefined,
@@ -202,29 +226,27 @@ export class FileProvider {
   ): void {
     Utils.checkArgs('FFFss', 'getFileUrl', [onSuccess, onError, onProgress, guid, fileName]);
     const fallBack = (): void => {
-      if (!this.connection) {
-        fail(onError, new Error('No connection defined'));
-        return;
-      }
-      call(onSuccess, this.connection.getFileURI(guid, fileName));
+      if (this.connection) call(onSuccess, this.connection.getFileURI(guid, fileName));
+      else fail(onError, noConnection());
     };
-    if (isUnsafeCacheName(cacheFileName(guid, fileName))) {
+    const name = cacheFileName(guid, fileName);
+    if (isUnsafeCacheName(name)) {
       setTimeout(fallBack, 0);
       return;
     }
-    this._getFs((area) => {
-      area.getFile(cacheFileName(guid, fileName), { create: false }).then(
-        (entry) => call(onSuccess, this._getUrl(entry)),
-        () =>
-          this._downloadFile(
-            (blob: Blob) =>
-              this.writeLocalFile(onSuccess ?? (() => undefined), onError, guid, fileName, blob),
-            onError,
-            onProgress,
-            guid,
-            fileName,
-          ),
+    const download = (): void =>
+      this._downloadFile(
+        (blob: Blob) => this.writeLocalFile(onSuccess ?? (() => undefined), onError, guid, fileName, blob),
+        onError,
+        onProgress,
+        guid,
+        fileName,
       );
+    this._getFs((area) => {
+      area
+        .getFile(name, { create: false })
+        .then((entry) => entry.file().then((data) => (data.size > 0 ? entry : undefined)))
+        .then((entry) => (entry ? call(onSuccess, this._getUrl(entry)) : download()), download);
     }, fallBack);
   }
 
@@ -237,15 +259,12 @@ export class FileProvider {
     fileName: string,
   ): void {
     if (!this.connection) {
-      setTimeout(() => fail(onError, new Error('No connection defined')), 0);
+      failLater(onError, noConnection());
       return;
     }
     this.connection.getContent(
-      (blob, event) => {
-        if (isSuccessStatus(event)) call(onSuccess, blob);
-        else fail(onError, event);
-      },
-      (e: unknown) => fail(onError, e),
+      completed(onError, (blob: Blob) => call(onSuccess, blob)),
+      failTo(onError),
       onProgress,
       guid,
       fileName,
@@ -262,7 +281,10 @@ export class FileProvider {
     throw new Error('not implemented');
   }
 
-  /** Reads the file at an address, then `storeFileBlob`; an address that answers no 2xx is not stored. */
+  /**
+   * Reads the file at an address, then `storeFileBlob`; a server address that answers no 2xx is
+   * not stored (a local file's read reports status 0).
+   */
   storeFileUrl(
     onSuccess: Callback | undefined,
     onError: Callback | undefined,
@@ -274,11 +296,12 @@ export class FileProvider {
     Utils.checkArgs('FFFsss', 'storeFileUrl', [onSuccess, onError, onProgress, guid, fileName, url]);
     if (!this._usable(onError, guid, fileName)) return;
     this.connection!.getBlobFromURI(
-      (blob, event) => {
-        if (isSuccessStatus(event)) this.storeFileBlob(onSuccess, onError, onProgress, guid, fileName, blob);
-        else fail(onError, event);
-      },
-      (e: unknown) => fail(onError, e),
+      completed(
+        onError,
+        (blob: Blob) => this.storeFileBlob(onSuccess, onError, onProgress, guid, fileName, blob),
+        isReadStatus,
+      ),
+      failTo(onError),
       onProgress,
       url,
     );
@@ -299,19 +322,12 @@ export class FileProvider {
     Utils.checkArgs('FFFss?', 'storeFileBlob', [onSuccess, onError, onProgress, guid, fileName, blob]);
     if (!this._usable(onError, guid, fileName)) return;
     this.connection!.storeFileBlobXhr(
-      (replyText, event) => {
-        if (!isSuccessStatus(event)) {
-          fail(onError, event);
-          return;
-        }
-        const exception = exceptionOf(replyText);
-        if (exception !== undefined) {
-          fail(onError, EndpointError.fromServerString(exception));
-          return;
-        }
-        this.writeLocalFile(onSuccess ?? (() => undefined), onError, guid, fileName, blob);
-      },
-      (e: unknown) => fail(onError, e),
+      completed(onError, (replyText: string) => {
+        const exception = replyException(replyText);
+        if (exception !== undefined) fail(onError, EndpointError.fromServerString(exception));
+        else this.writeLocalFile(onSuccess ?? (() => undefined), onError, guid, fileName, blob);
+      }),
+      failTo(onError),
       onProgress,
       guid,
       fileName,
@@ -355,7 +371,7 @@ export class FileProvider {
       (url) =>
         this.connection!.storeFileURICdv(
           () => call(onSuccess, url),
-          (e: unknown) => fail(onError, e),
+          failTo(onError),
           onProgress,
           guid,
           fileName,
@@ -387,11 +403,11 @@ export class FileProvider {
   private _usable(onError: Callback | undefined, guid: string, fileName: string): boolean {
     const name = cacheFileName(guid, fileName);
     const error = !this.connection
-      ? new Error('No connection defined')
+      ? noConnection()
       : isUnsafeCacheName(name)
         ? unsafeNameError(name)
         : undefined;
-    if (error) setTimeout(() => fail(onError, error), 0);
+    if (error) failLater(onError, error);
     return !error;
   }
 }
