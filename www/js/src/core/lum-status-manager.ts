@@ -1,12 +1,6 @@
 import { Ts, type StatusText } from '../translations/main';
 import { statusText } from './orb-status-manager';
-import {
-  readStateCode,
-  StatusManager,
-  type StatusFailure,
-  type StatusSource,
-  type StatusSuccess,
-} from './status-manager';
+import { readStateCode, StatusManager, type StatusFailure, type StatusSuccess } from './status-manager';
 
 /** The nine steps (codes 1 to 9, plain numbers) by their code. */
 function lumEntry(code: number | undefined): StatusText | undefined {
@@ -19,18 +13,12 @@ function lumEntry(code: number | undefined): StatusText | undefined {
  * request without an error. The own records carry the numeric code.
  */
 export class LumStatusManager extends StatusManager {
-  constructor(dataProvider: StatusSource) {
-    super(dataProvider);
-  }
-
   override setStatus(
     onSuccess: StatusSuccess | undefined,
     onError: StatusFailure | undefined,
     code: number,
   ): void {
-    this._request(onSuccess, onError, code, (wanted, failed) =>
-      this.dataProvider.setNumericStateCode(undefined, () => failed(), wanted),
-    );
+    this._request(onSuccess, onError, code, 'setNumericStateCode', false);
   }
 
   stateCodeToText(stateCode: unknown): string {

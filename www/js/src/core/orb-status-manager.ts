@@ -1,11 +1,5 @@
 import { Ts, type StatusText, type TextTable } from '../translations/main';
-import {
-  readStateCode,
-  StatusManager,
-  type StatusFailure,
-  type StatusSource,
-  type StatusSuccess,
-} from './status-manager';
+import { readStateCode, StatusManager, type StatusFailure, type StatusSuccess } from './status-manager';
 
 /** One status of the fire-brigade table. */
 export interface OrbStatus {
@@ -49,18 +43,12 @@ export function statusText(entry: StatusText | undefined, unknown: StatusText): 
 export class OrbStatusManager extends StatusManager {
   readonly statuses: OrbStatus[] = orbStatuses();
 
-  constructor(dataProvider: StatusSource) {
-    super(dataProvider);
-  }
-
   override setStatus(
     onSuccess: StatusSuccess | undefined,
     onError: StatusFailure | undefined,
     code: number,
   ): void {
-    this._request(onSuccess, onError, code, (wanted, failed) =>
-      this.dataProvider.setStateCode(undefined, (error: unknown) => failed(error), wanted),
-    );
+    this._request(onSuccess, onError, code, 'setStateCode', true);
   }
 
   stateCodeToText(stateCode: unknown): string {

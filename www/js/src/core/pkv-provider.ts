@@ -3,7 +3,7 @@ import type { EndpointPkv, PkvAdapter } from './connection/adapters';
 import { EndpointError } from './connection/endpoint-error';
 import { EventEmitter, type Listener } from './event-emitter';
 import { TarnCollection, type TarnItem } from './tarn-collection';
-import { Utils, type Ticks } from './utils';
+import { notify, Utils, type Ticks } from './utils';
 
 type CallSuccess = ((value?: any) => void) | undefined;
 type CallFailure = ((error: any) => void) | undefined;
@@ -38,18 +38,14 @@ export const NO_PKV = 'PKV collection contains no pkv';
 
 const HISTORY_DATE_FORMAT = 'D. M. HH:mm:ss';
 
-/** Calls a caller's callback; one that throws is logged. */
-function notify<A extends unknown[]>(callback: ((...args: A) => void) | undefined, ...args: A): void {
-  if (typeof callback !== 'function') return;
-  try {
-    callback(...args);
-  } catch (e) {
-    console.error(e instanceof Error && e.stack ? e.stack : e);
-  }
-}
-
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** A list reply of the server: the empty text is an empty list, anything else but a list none. */
+function listReply(reply: unknown): unknown[] | undefined {
+  if (reply === '') return [];
+  return Array.isArray(reply) ? reply : undefined;
+}
 
 /**
  * The dispatch events received since the start, newest first, in one keyed collection fed by
@@ -114,11 +110,9 @@ export class PkvProvider extends EventEmitter {
     }
     this.dataProvider.getStatusesByPkv(
       (reply: unknown) => {
-        if (reply !== '' && !Array.isArray(reply)) {
-          notify(onError, EndpointError.UNKNOWN_DATA_FORMAT);
-          return;
-        }
-        notify(onSuccess, this._completeHistory(reply === '' ? [] : reply));
+        const list = listReply(reply);
+        if (list) notify(onSuccess, this._completeHistory(list));
+        else notify(onError, EndpointError.UNKNOWN_DATA_FORMAT);
       },
       (error: unknown) => notify(onError, error),
       eventId,
@@ -142,8 +136,9 @@ export class PkvProvider extends EventEmitter {
       return;
     }
     this.dataProvider.getPKVList(
-      (list: unknown) => {
-        if (list !== '' && !Array.isArray(list)) {
+      (reply: unknown) => {
+        const list = listReply(reply);
+        if (!list) {
           notify(onError, EndpointError.UNKNOWN_DATA_FORMAT);
           return;
         }

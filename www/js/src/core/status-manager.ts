@@ -1,4 +1,5 @@
 import { EventEmitter, type Listener } from './event-emitter';
+import { notify } from './utils';
 
 export type StatusSuccess = () => void;
 export type StatusFailure = (error?: unknown) => void;
@@ -14,6 +15,9 @@ export interface StatusSource {
   setNumericStateCode(onSuccess: CallSuccess, onError: CallFailure, code: number): unknown;
   setIncognito(onSuccess: CallSuccess, onError: CallFailure, value: boolean): unknown;
 }
+
+/** The server operations that set the status, one per edition. */
+export type StatusOperation = 'setTARNStateCode' | 'setStateCode' | 'setNumericStateCode';
 
 /** The one status request that waits for an own record to confirm it. */
 export interface PendingChange {
@@ -47,16 +51,6 @@ export function readIncognito(value: unknown): boolean {
   return value === true || value === 'True';
 }
 
-/** Calls a caller's callback; one that throws is logged and must not stop the manager's own work. */
-function notify<A extends unknown[]>(callback: ((...args: A) => void) | undefined, ...args: A): void {
-  if (typeof callback !== 'function') return;
-  try {
-    callback(...args);
-  } catch (e) {
-    console.error(e instanceof Error && e.stack ? e.stack : e);
-  }
-}
-
 /**
  * The unit's status code and incognito flag as the server last reported them in the own record,
  * and the crew's requests to change them. A requested status counts as set only when a later own
@@ -78,9 +72,7 @@ export class StatusManager extends EventEmitter {
 
   /** Asks the server to set `code`; reports the outcome once through one of the callbacks. */
   setStatus(onSuccess: StatusSuccess | undefined, onError: StatusFailure | undefined, code: number): void {
-    this._request(onSuccess, onError, code, (wanted, failed) =>
-      this.dataProvider.setTARNStateCode(undefined, () => failed(), wanted),
-    );
+    this._request(onSuccess, onError, code, 'setTARNStateCode', false);
   }
 
   /** Asks the server for the flag; the stored flag follows only with an own record that carries it. */
@@ -120,14 +112,15 @@ export class StatusManager extends EventEmitter {
   }
 
   /**
-   * The request flow every edition shares. `send` calls the edition's server operation with the
-   * code and the failure handler, which takes the error to pass on (none in most editions).
+   * The request flow every edition shares: the edition's server operation is called with no
+   * success callback and the code; `passError` says whether its failure hands on the call's error.
    */
   protected _request(
     onSuccess: StatusSuccess | undefined,
     onError: StatusFailure | undefined,
     code: number,
-    send: (code: number, failed: (error?: unknown) => void) => void,
+    operation: StatusOperation,
+    passError: boolean,
   ): void {
     const wanted = this._code(code);
     if (wanted === this.stateCode) {
@@ -155,7 +148,11 @@ export class StatusManager extends EventEmitter {
       else notify(request.onError, error);
     };
     try {
-      send(wanted, failed);
+      this.dataProvider[operation](
+        undefined,
+        (error: unknown) => (passError ? failed(error) : failed()),
+        wanted,
+      );
     } catch (e) {
       console.error(e instanceof Error && e.stack ? e.stack : e);
       failed();

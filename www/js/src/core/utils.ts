@@ -384,6 +384,19 @@ export class Utils {
 }
 
 /**
+ * Calls a caller's optional callback; one that throws is logged, so it cannot stop the work of
+ * the code that reports to it.
+ */
+export function notify<A extends unknown[]>(callback: ((...args: A) => void) | undefined, ...args: A): void {
+  if (typeof callback !== 'function') return;
+  try {
+    callback(...args);
+  } catch (e) {
+    console.error(e instanceof Error && e.stack ? e.stack : e);
+  }
+}
+
+/**
  * Cunningham's azimuth on the WGS-84 ellipsoid from (lat1, lon1) to (lat2, lon2), in radians
  * (0 north, clockwise, −π to π). The usual form divides by tan φ1 and then multiplies by sin φ1,
  * which is NaN on the equator; here both are folded into cos φ1, which is the same value
