@@ -100,9 +100,17 @@ function isTrueReply(reply: unknown): boolean {
   return reply === true || reply === 'true' || reply === 1;
 }
 
-function invalidDestination(onError: ExecError | undefined, lat: unknown, lon: unknown): void {
+/** The destination of a hand-off; an invalid one is logged and reported to onError. */
+function checkedDestination(
+  onError: ExecError | undefined,
+  lat: unknown,
+  lon: unknown,
+): Destination | undefined {
+  const d = destination(lat, lon);
+  if (d) return d;
   console.error('TarnPlugin: invalid destination', lat, lon);
   onError?.('Invalid destination');
+  return undefined;
 }
 
 /**
@@ -201,11 +209,8 @@ export const tarnplugin = {
     label?: unknown,
   ): void {
     console.log('TarnPlugin doNavigate');
-    const d = destination(lat, lon);
-    if (!d) {
-      invalidDestination(onError, lat, lon);
-      return;
-    }
+    const d = checkedDestination(onError, lat, lon);
+    if (!d) return;
     const platform = getDevice()?.platform;
     if (platform === 'Android') {
       exec(SERVICE, 'doNavigate', [d.latValue, d.lonValue, label ?? null], onSuccess, onError);
@@ -223,11 +228,8 @@ export const tarnplugin = {
     lon: unknown,
     label?: unknown,
   ): void {
-    const d = destination(lat, lon);
-    if (!d) {
-      invalidDestination(onError, lat, lon);
-      return;
-    }
+    const d = checkedDestination(onError, lat, lon);
+    if (!d) return;
     if (getDevice()?.platform === 'iOS')
       exec(SERVICE, 'openUrl', [airNavigationUrl(d, label)], onSuccess, onError);
     else openDirections(d, onSuccess);
