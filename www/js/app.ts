@@ -3,7 +3,13 @@ import './src/core/touch-bindings';
 import './src/core/view-binding-extensions';
 import { Core } from './src/core';
 import { UI } from './src/ui';
-import { settings, contentUrlBuilder, contentUrlPattern, type Settings } from './src/settings';
+import {
+  settings,
+  contentUrlBuilder,
+  contentUrlPattern,
+  type Settings,
+  type UpdateFlags,
+} from './src/settings';
 import './src/translations/main';
 import { BrennMainApp } from './src/main-app/brenn-main-app';
 import { DefaultMainApp } from './src/main-app/default-main-app';
@@ -53,6 +59,18 @@ function rootElement(): HTMLElement {
 /** Clears the view bindings a screen applied to the root; its markup stays until the next `init`. */
 function clearRoot(root: HTMLElement): void {
   ko.cleanNode(root);
+}
+
+/** The edition's update flags as one new record (the Updater's own defaults never apply); flags not named are off. */
+function setUpdates(on: Partial<UpdateFlags>): void {
+  settings.updater.updates = {
+    messages: false,
+    pkvs: false,
+    waypoints: false,
+    features: false,
+    systemMessages: false,
+    ...on,
+  };
 }
 
 function hasText(value: unknown): value is string {
@@ -135,73 +153,37 @@ export const app = {
   initOrb(): void {
     const revozed = settings.product.shortName === 'revozed';
     UI.Themes.setTheme(revozed ? 'tarn-blue' : 'tarn-red');
-    settings.updater.updates = {
-      messages: false,
-      pkvs: true,
-      waypoints: revozed,
-      features: false,
-      systemMessages: false,
-    };
+    setUpdates({ pkvs: true, waypoints: revozed });
     app.init(UI.OrbRegister, OrbMainApp, UI.EndpointSelector);
   },
 
   initLum(): void {
     UI.Themes.setTheme(settings.product.shortName === 'zizizav' ? 'tarn-blue' : 'tarn-red');
-    settings.updater.updates = {
-      messages: true,
-      pkvs: true,
-      waypoints: false,
-      features: false,
-      systemMessages: false,
-    };
+    setUpdates({ messages: true, pkvs: true });
     app.init(UI.Register, LumMainApp, UI.EndpointSelector);
   },
 
   initRotor(): void {
     UI.Themes.setTheme('tarn-blue');
-    settings.updater.updates = {
-      messages: true,
-      pkvs: true,
-      waypoints: true,
-      features: false,
-      systemMessages: false,
-    };
+    setUpdates({ messages: true, pkvs: true, waypoints: true });
     app.init(UI.Register, RotorMainApp, UI.EndpointSelector);
   },
 
   /** No theme: the theme switcher keeps its grey default. */
   initSinglePage(): void {
-    settings.updater.updates = {
-      messages: true,
-      pkvs: false,
-      waypoints: false,
-      features: false,
-      systemMessages: false,
-    };
+    setUpdates({ messages: true });
     app.init(UI.Register, SinglePageMainApp, UI.EndpointSelector);
   },
 
   initBrenn(): void {
     UI.Themes.setTheme('tarn-blue');
-    settings.updater.updates = {
-      messages: true,
-      pkvs: true,
-      waypoints: false,
-      features: false,
-      systemMessages: false,
-    };
+    setUpdates({ messages: true, pkvs: true });
     app.init(UI.Register, BrennMainApp, UI.EndpointSelector);
   },
 
   initDefault(): void {
     UI.Themes.setTheme('tarn-blue');
-    settings.updater.updates = {
-      messages: true,
-      pkvs: false,
-      waypoints: true,
-      features: true,
-      systemMessages: true,
-    };
+    setUpdates({ messages: true, waypoints: true, features: true, systemMessages: true });
     app.init(UI.Register, DefaultMainApp, UI.InputBasedEndpointSelector);
   },
 
