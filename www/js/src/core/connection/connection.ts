@@ -100,6 +100,19 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
+/** The leading parameters of every form of "StoreLocation". */
+function whereOf(loc: LocationFix): unknown[] {
+  return [loc.longitude, loc.latitude, loc.altitude];
+}
+
+/** A fix's speed (m/s) in km/h; `none` when the fix reports no speed. */
+function kmPerHour(speed: unknown, none: 0 | null): number | null {
+  return present(speed) ? Number(speed) * 3.6 : none;
+}
+
+/** The arguments of a content-file function after the connection's part. */
+type AfterHost<F> = F extends (host: ContentHost, ...rest: infer R) => unknown ? R : never;
+
 /** The edition, read from the settings' product record each time an edition-dependent operation runs. */
 function isRotor(): boolean {
   return settings.product.shortName === 'rotor';
@@ -327,14 +340,12 @@ export class Connection extends EventEmitter {
     onError: ErrorCallback | undefined,
     loc: LocationFix,
   ): this {
-    const speed = present(loc.speed) ? Number(loc.speed) * 3.6 : 0;
+    const speed = kmPerHour(loc.speed, 0);
     return this._call(
       onSuccess,
       onError,
       'StoreLocation',
-      loc.longitude,
-      loc.latitude,
-      loc.altitude,
+      ...whereOf(loc),
       speed,
       loc.timestamp,
       loc.accuracy,
@@ -347,17 +358,8 @@ export class Connection extends EventEmitter {
     onError: ErrorCallback | undefined,
     loc: LocationFix,
   ): this {
-    const speed = present(loc.speed) ? Number(loc.speed) * 3.6 : null;
-    return this._call(
-      onSuccess,
-      onError,
-      'StoreLocation',
-      loc.longitude,
-      loc.latitude,
-      loc.altitude,
-      speed,
-      loc.recorded_at,
-    );
+    const speed = kmPerHour(loc.speed, null);
+    return this._call(onSuccess, onError, 'StoreLocation', ...whereOf(loc), speed, loc.recorded_at);
   }
 
   storeGeneralReport(
@@ -466,40 +468,20 @@ export class Connection extends EventEmitter {
 
   // ---- Content files (content-file-transfer.ts) ----
 
-  getFileURI(guid: unknown, fileName: unknown, maxHeight?: unknown, maxWidth?: unknown): string {
-    return contentFiles.contentFileUri(this._contentHost(), guid, fileName, maxHeight, maxWidth);
+  /** (guid, fileName, maxHeight, maxWidth) */
+  getFileURI(...args: AfterHost<typeof contentFiles.contentFileUri>): string {
+    return contentFiles.contentFileUri(this._contentHost(), ...args);
   }
 
-  /** Note the order: the width comes first here. */
-  getContent(
-    onSuccess: ((blob: Blob, event: unknown) => void) | undefined,
-    onError: TransferErrorCallback | undefined,
-    onProgress: ProgressCallback | undefined,
-    guid: unknown,
-    fileName: unknown,
-    maxWidth?: unknown,
-    maxHeight?: unknown,
-  ): this {
-    contentFiles.getContent(
-      this._contentHost(),
-      onSuccess,
-      onError,
-      onProgress,
-      guid,
-      fileName,
-      maxWidth,
-      maxHeight,
-    );
+  /** (onSuccess, onError, onProgress, guid, fileName, maxWidth, maxHeight): note the width first here. */
+  getContent(...args: AfterHost<typeof contentFiles.getContent>): this {
+    contentFiles.getContent(this._contentHost(), ...args);
     return this;
   }
 
-  getBlobFromURI(
-    onSuccess: ((blob: Blob, event: unknown) => void) | undefined,
-    onError: TransferErrorCallback | undefined,
-    onProgress: ProgressCallback | undefined,
-    url: string,
-  ): void {
-    contentFiles.getBlobFromUri(this._contentHost(), onSuccess, onError, onProgress, url);
+  /** (onSuccess, onError, onProgress, url) */
+  getBlobFromURI(...args: AfterHost<typeof contentFiles.getBlobFromUri>): void {
+    contentFiles.getBlobFromUri(this._contentHost(), ...args);
   }
 
   storeFileMessage(
@@ -656,9 +638,7 @@ export class Connection extends EventEmitter {
   addStoreLocation(loc: LocationFix): this {
     return this._add(
       'StoreLocation',
-      loc.longitude,
-      loc.latitude,
-      loc.altitude,
+      ...whereOf(loc),
       orDefault(loc.speed, null),
       loc.timestamp,
       loc.accuracy,
