@@ -603,6 +603,10 @@ describe('page and file helpers', () => {
     [['', 'f.jpg', 'K'], undefined],
     [['g', undefined, 'K'], undefined],
     [['g', 'f.jpg', ''], undefined],
+    [
+      ['a/b', 'x y?.jpg#1', 'K&=1', '6&x=1'],
+      'http://127.0.0.1:4000/contentfile/a%2Fb/x%20y%3F.jpg%231?sessionKey=K%26%3D1&maxwidth=6%26x%3D1',
+    ],
   ])('getContentURI%j', (args, uri) => {
     expect((Utils.getContentURI as (...a: unknown[]) => unknown)(...args)).toBe(uri);
   });

@@ -6,6 +6,7 @@ import { persistentAreaUrl } from '../../platform/persistent-area';
 import { readUrl } from '../../platform/read-url';
 import { makerUrl } from '../settings';
 import { Ts } from '../translations/main';
+import { encodeUrlValue } from './connection/content-file-transfer';
 
 /** .NET ticks as the server sends them (number or decimal text) or as exact integers. */
 export type Ticks = number | string | bigint;
@@ -125,9 +126,11 @@ export class Utils {
     if (!guid || !fileName || sessionKey === undefined || sessionKey === null || sessionKey === '') {
       return undefined;
     }
-    let uri = `${makerUrl('/contentfile')}/${guid}/${fileName}?sessionKey=${String(sessionKey)}`;
-    if (maxWidth !== undefined && maxWidth !== null) uri += `&maxwidth=${maxWidth}`;
-    if (maxHeight !== undefined && maxHeight !== null) uri += `&maxheight=${maxHeight}`;
+    // Each value is percent-encoded as every content URL's is: a "/", "?", "&" or "#" in it stays its own.
+    const e = encodeUrlValue;
+    let uri = `${makerUrl('/contentfile')}/${e(guid)}/${e(fileName)}?sessionKey=${e(sessionKey)}`;
+    if (maxWidth !== undefined && maxWidth !== null) uri += `&maxwidth=${e(maxWidth)}`;
+    if (maxHeight !== undefined && maxHeight !== null) uri += `&maxheight=${e(maxHeight)}`;
     return uri;
   }
 
