@@ -865,17 +865,9 @@ export class Updater extends EventEmitter {
   }
 
   private _getPkvs(onEnd?: () => void): void {
-    const conn = this._connection;
-    conn.startRequest();
-    conn.addGetPKVTimeStamp();
-    conn.addGetPKVList(1, 5);
-    conn.dispatchRequest(
-      (reply: unknown) => {
-        try {
-          this._readPkvs(reply);
-        } catch (e) {
-          console.error('Updater: events not read', e);
-        }
+    this._fetchPkvs(
+      5,
+      () => {
         this._changeState(this.states.UPDATE);
         onEnd?.();
       },
@@ -885,6 +877,22 @@ export class Updater extends EventEmitter {
         onEnd?.();
       },
     );
+  }
+
+  /** One batch of the event time stamp and the `count` newest events; `onRead` after a reply. */
+  private _fetchPkvs(count: number, onRead: () => void, onError: (error: { code: number }) => void): void {
+    const conn = this._connection;
+    conn.startRequest();
+    conn.addGetPKVTimeStamp();
+    conn.addGetPKVList(1, count);
+    conn.dispatchRequest((reply: unknown) => {
+      try {
+        this._readPkvs(reply);
+      } catch (e) {
+        console.error('Updater: events not read', e);
+      }
+      onRead();
+    }, onError);
   }
 
   /** Event time stamp and events of a reply; the time stamp counts only once the events came. */
@@ -897,18 +905,9 @@ export class Updater extends EventEmitter {
   }
 
   updatePkv(): void {
-    const conn = this._connection;
-    conn.startRequest();
-    conn.addGetPKVTimeStamp();
-    conn.addGetPKVList(1, 1);
-    conn.dispatchRequest(
-      (reply: unknown) => {
-        try {
-          this._readPkvs(reply);
-        } catch (e) {
-          console.error('Updater: event not read', e);
-        }
-      },
+    this._fetchPkvs(
+      1,
+      () => undefined,
       (error) => this._refreshFailed(error),
     );
   }
