@@ -183,8 +183,11 @@ function standIn(options: StandInOptions): void {
   handlers['NativeAudio.stop'] = sound('stopped');
   // Camera: the scripted photo or error text of the camera service.
   let camera: { photo?: string; error?: string } = { ...(options.camera ?? {}) };
-  handlers['Camera.takePicture'] = (_args, ok, fail) =>
-    later(() => (camera.error !== undefined ? fail(camera.error) : ok(camera.photo ?? STAND_IN_PHOTO)));
+  // The answer is the one scripted when the call is made, not when its reply is delivered.
+  handlers['Camera.takePicture'] = (_args, ok, fail) => {
+    const next = camera;
+    later(() => (next.error !== undefined ? fail(next.error) : ok(next.photo ?? STAND_IN_PHOTO)));
+  };
   handlers['Camera.cleanup'] = answer('OK');
   // Push: init answers with the registration, then with each push delivered, on the same callback.
   let pushSink: { ok: Cb; fail: Cb } | undefined;
