@@ -5,5 +5,8 @@ export default defineConfig({
     include: ['test/unit/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // Tests that import fresh module graphs take seconds on a loaded CI machine.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });
