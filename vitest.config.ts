@@ -5,8 +5,6 @@ export default defineConfig({
     include: ['test/unit/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
-    // Generous for busy CI machines; no test measures time.
-    testTimeout: 20_000,
     // Tests that import fresh module graphs take seconds on a loaded CI machine.
     testTimeout: 30_000,
     hookTimeout: 30_000,
