@@ -1,24 +1,12 @@
 import { CredentialsType } from '../../core/connection/credentials';
-import type { UpdaterState } from '../../core/connection/updater-state';
 import { Utils } from '../../core/utils';
 import { ko } from '../../core/view-binding-extensions';
 import { settings } from '../../settings';
 import { Ts } from '../../translations/main';
-import { PagesComponent } from '../pages-component';
-import { REGISTER_BUTTONS, TRY_AGAIN_BUTTON } from './register';
-import { identifierText } from './register-model';
+import { REGISTER_BUTTONS, RegistrationScreen, TRY_AGAIN_BUTTON } from './register';
+import { identifierText, RegistrationModel } from './register-model';
 import { sendRegistrationNotice } from './registration-notice';
-import {
-  checkDataProvider,
-  drawScreen,
-  REGISTER_ASSIGNMENT_ICON,
-  START,
-  STATUS_HEADER,
-  statusLine,
-  type ScreenState,
-  type SplashscreenDataProvider,
-  type SplashscreenUpdater,
-} from './splashscreen';
+import { STATUS_HEADER, type SplashscreenDataProvider, type SplashscreenUpdater } from './splashscreen';
 
 /** Where the phone field, the call sign, the plate and the name need a character of this class. */
 const LETTER =
@@ -59,49 +47,28 @@ export type FormError =
 const NBSP = '\u00a0';
 
 /** The view model of the fire-brigade registration screen. */
-export class RegisterModel {
+export class RegisterModel extends RegistrationModel {
   readonly callSign = ko.observable('');
   readonly registerSign = ko.observable('');
   readonly name = ko.observable('');
   readonly phoneNumber = ko.observable('');
   readonly endpointLabel = ko.observable(settings.endpointLabel ?? '');
-  readonly state = ko.observable<ScreenState>(START);
-  readonly waitCredentials = ko.observable(false);
-  readonly waitAuthorization = ko.observable(false);
   /** Text, bound as text: "IMEI: " and the identifier's first 18 characters while waiting for authorization. */
   readonly imei: ko.PureComputed<string>;
   /** The contact note (markup of the text table) while waiting for authorization. */
   readonly waitCredentialsText: ko.PureComputed<string>;
-  readonly text: ko.PureComputed<string>;
-  readonly cssClass: ko.PureComputed<string>;
-  splashscreenLogoUrl = '';
-  readonly texts = Ts;
   /** True while the notice of a passed registration is under way. */
   private registering = false;
 
-  constructor(
-    private readonly updater: SplashscreenUpdater,
-    private readonly actions: { signIn(): void },
-  ) {
-    const states = updater.states;
-    const waiting = ko.pureComputed(() => this.state() === states.WAIT_AUTHORIZATION);
+  constructor(updater: SplashscreenUpdater, actions: { signIn(): void }) {
+    super(updater, actions);
+    const waiting = ko.pureComputed(() => this.state() === updater.states.WAIT_AUTHORIZATION);
     this.imei = ko.pureComputed(() =>
       waiting() ? `IMEI: ${identifierText(updater).substring(0, 18)}` : NBSP,
     );
     this.waitCredentialsText = ko.pureComputed(() =>
       waiting() ? Ts.register.waitCredentialsText : '&nbsp;',
     );
-    const line = ko.pureComputed(() => statusLine(states, this.state(), REGISTER_ASSIGNMENT_ICON));
-    this.text = ko.pureComputed(() => line().text);
-    this.cssClass = ko.pureComputed(() => line().cssClass);
-  }
-
-  /** A state event of the data provider. */
-  onState(state: UpdaterState): void {
-    const states = this.updater.states;
-    this.state(state);
-    if (state === states.WAIT_AUTHORIZATION) this.waitAuthorization(true);
-    if (state === states.WAIT_CREDENTIALS) this.waitCredentials(true);
   }
 
   /** Checks the form in order; empty plate and name become "-" on the way. */
@@ -151,16 +118,6 @@ export class RegisterModel {
       },
     );
   };
-
-  /** The try-again button. */
-  readonly tryAgain = (): void => {
-    console.log('try again');
-    this.waitAuthorization(false);
-    this.updater.run(this.updater.states.CONNECT);
-  };
-
-  /** The dialog's Sign in button. */
-  readonly signIn = (): void => this.actions.signIn();
 }
 
 const field = (label: string, required: boolean, input: string): string => `
@@ -195,26 +152,16 @@ const TEMPLATE = `
  * The registration screen of the fire-brigade editions: call sign, plate, name and phone number,
  * checked field by field, a notice to the maker's mail relay, then the assignment request.
  */
-export class OrbRegister extends PagesComponent {
-  readonly model: RegisterModel;
-
+export class OrbRegister extends RegistrationScreen<RegisterModel> {
   constructor(dataProvider: SplashscreenDataProvider, splashscreenLogoUrl: string) {
-    super();
-    checkDataProvider(dataProvider);
-    this.model = new RegisterModel(dataProvider.updater, { signIn: () => this.fire('signin') });
-    this.model.splashscreenLogoUrl = splashscreenLogoUrl;
-    dataProvider.on('state', (state: UpdaterState) => this.model.onState(state));
+    super(dataProvider, splashscreenLogoUrl, (updater, actions) => new RegisterModel(updater, actions));
   }
 
-  override init(domElement: HTMLElement): void {
-    drawScreen(domElement, TEMPLATE, this.model).classList.add('tarn-register', 'tarn-orb-register');
+  protected template(): string {
+    return TEMPLATE;
   }
 
-  getName(): string {
-    return 'register';
-  }
-
-  override getMenuIcon(): string {
-    return 'tn-connect';
+  protected screenClasses(): string[] {
+    return ['tarn-register', 'tarn-orb-register'];
   }
 }

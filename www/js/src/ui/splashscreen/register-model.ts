@@ -5,7 +5,7 @@ import { Ts } from '../../translations/main';
 import {
   REGISTER_ASSIGNMENT_ICON,
   START,
-  statusLine,
+  statusLineComputeds,
   type ScreenState,
   type SplashscreenUpdater,
 } from './splashscreen';
@@ -16,48 +16,36 @@ export function identifierText(updater: SplashscreenUpdater): string {
   return imei === undefined || imei === null ? '' : String(imei);
 }
 
-/** The view model of the registration screen. */
-export class RegisterModel {
-  readonly name = ko.observable('');
+/**
+ * What the models of both registration screens share: they follow the `Updater`'s states, open
+ * the dialog at WAIT_CREDENTIALS and the try-again button at WAIT_AUTHORIZATION, and lead back to
+ * sign-in.
+ */
+export class RegistrationModel {
   readonly state = ko.observable<ScreenState>(START);
   readonly waitCredentials = ko.observable(false);
   readonly waitAuthorization = ko.observable(false);
-  readonly imei = ko.observable('');
-  readonly imeiVisible: ko.PureComputed<boolean>;
   readonly text: ko.PureComputed<string>;
   readonly cssClass: ko.PureComputed<string>;
   splashscreenLogoUrl = '';
   readonly texts = Ts;
 
   constructor(
-    private readonly updater: SplashscreenUpdater,
+    protected readonly updater: SplashscreenUpdater,
     private readonly actions: { signIn(): void },
   ) {
-    const states = updater.states;
-    this.imei(identifierText(updater));
-    this.imeiVisible = ko.pureComputed(() => this.state() === states.WAIT_AUTHORIZATION);
-    const line = ko.pureComputed(() => statusLine(states, this.state(), REGISTER_ASSIGNMENT_ICON));
-    this.text = ko.pureComputed(() => line().text);
-    this.cssClass = ko.pureComputed(() => line().cssClass);
+    const line = statusLineComputeds(updater.states, this.state, REGISTER_ASSIGNMENT_ICON);
+    this.text = line.text;
+    this.cssClass = line.cssClass;
   }
 
   /** A state event of the data provider. */
   onState(state: UpdaterState): void {
     const states = this.updater.states;
-    this.imei(identifierText(this.updater));
     this.state(state);
     if (state === states.WAIT_AUTHORIZATION) this.waitAuthorization(true);
     if (state === states.WAIT_CREDENTIALS) this.waitCredentials(true);
   }
-
-  /** The dialog's Sign up button. */
-  readonly register = (): void => {
-    const name = this.name();
-    if (name === '' || name === undefined || name === null) return;
-    this.waitCredentials(false);
-    this.updater.setCredentials({ name, type: CredentialsType.IMEI });
-    this.updater.run(this.updater.states.REQUEST_ASSIGNMENT);
-  };
 
   /** The try-again button. */
   readonly tryAgain = (): void => {
@@ -68,4 +56,32 @@ export class RegisterModel {
 
   /** The dialog's Sign in button. */
   readonly signIn = (): void => this.actions.signIn();
+}
+
+/** The view model of the registration screen. */
+export class RegisterModel extends RegistrationModel {
+  readonly name = ko.observable('');
+  readonly imei = ko.observable('');
+  readonly imeiVisible: ko.PureComputed<boolean>;
+
+  constructor(updater: SplashscreenUpdater, actions: { signIn(): void }) {
+    super(updater, actions);
+    this.imei(identifierText(updater));
+    this.imeiVisible = ko.pureComputed(() => this.state() === updater.states.WAIT_AUTHORIZATION);
+  }
+
+  /** The identifier is read again before the state is taken over. */
+  override onState(state: UpdaterState): void {
+    this.imei(identifierText(this.updater));
+    super.onState(state);
+  }
+
+  /** The dialog's Sign up button. */
+  readonly register = (): void => {
+    const name = this.name();
+    if (name === '' || name === undefined || name === null) return;
+    this.waitCredentials(false);
+    this.updater.setCredentials({ name, type: CredentialsType.IMEI });
+    this.updater.run(this.updater.states.REQUEST_ASSIGNMENT);
+  };
 }

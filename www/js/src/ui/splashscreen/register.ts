@@ -1,7 +1,13 @@
 import type { UpdaterState } from '../../core/connection/updater-state';
 import { PagesComponent } from '../pages-component';
-import { RegisterModel } from './register-model';
-import { checkDataProvider, drawScreen, STATUS_HEADER, type SplashscreenDataProvider } from './splashscreen';
+import { RegisterModel, type RegistrationModel } from './register-model';
+import {
+  checkDataProvider,
+  drawScreen,
+  STATUS_HEADER,
+  type SplashscreenDataProvider,
+  type SplashscreenUpdater,
+} from './splashscreen';
 
 /** The try-again button; its text is for screen readers only. */
 export const TRY_AGAIN_BUTTON = `
@@ -41,22 +47,30 @@ const TEMPLATE = `
   </div>`;
 
 /**
- * Registers a device that the server does not know under a name, then shows the wait for an
- * operator's authorization with a button that tries again.
+ * What both registration screens share: a model that follows the data provider's states from
+ * construction on, whether the screen is shown or not, drawn into the root on every `init`.
  */
-export class Register extends PagesComponent {
-  readonly model: RegisterModel;
+export abstract class RegistrationScreen<M extends RegistrationModel> extends PagesComponent {
+  readonly model: M;
 
-  constructor(dataProvider: SplashscreenDataProvider, splashscreenLogoUrl: string) {
+  constructor(
+    dataProvider: SplashscreenDataProvider,
+    splashscreenLogoUrl: string,
+    createModel: (updater: SplashscreenUpdater, actions: { signIn(): void }) => M,
+  ) {
     super();
     checkDataProvider(dataProvider);
-    this.model = new RegisterModel(dataProvider.updater, { signIn: () => this.fire('signin') });
+    this.model = createModel(dataProvider.updater, { signIn: () => this.fire('signin') });
     this.model.splashscreenLogoUrl = splashscreenLogoUrl;
     dataProvider.on('state', (state: UpdaterState) => this.model.onState(state));
   }
 
+  /** The screen's markup and the classes of its drawn element. */
+  protected abstract template(): string;
+  protected abstract screenClasses(): string[];
+
   override init(domElement: HTMLElement): void {
-    drawScreen(domElement, TEMPLATE, this.model).classList.add('tarn-register');
+    drawScreen(domElement, this.template(), this.model).classList.add(...this.screenClasses());
   }
 
   getName(): string {
@@ -65,5 +79,23 @@ export class Register extends PagesComponent {
 
   override getMenuIcon(): string {
     return 'tn-connect';
+  }
+}
+
+/**
+ * Registers a device that the server does not know under a name, then shows the wait for an
+ * operator's authorization with a button that tries again.
+ */
+export class Register extends RegistrationScreen<RegisterModel> {
+  constructor(dataProvider: SplashscreenDataProvider, splashscreenLogoUrl: string) {
+    super(dataProvider, splashscreenLogoUrl, (updater, actions) => new RegisterModel(updater, actions));
+  }
+
+  protected template(): string {
+    return TEMPLATE;
+  }
+
+  protected screenClasses(): string[] {
+    return ['tarn-register'];
   }
 }

@@ -5,7 +5,7 @@ import { Ts } from '../../translations/main';
 import {
   SIGN_IN_ASSIGNMENT_ICON,
   START,
-  statusLine,
+  statusLineComputeds,
   type ScreenState,
   type SplashscreenUpdater,
 } from './splashscreen';
@@ -35,9 +35,9 @@ export class SignInModel {
     const states = updater.states;
     this.waitCredentials = ko.pureComputed(() => this.state() === states.WAIT_CREDENTIALS);
     this.loginFailed = ko.pureComputed(() => this.triedToLogin() && this.waitCredentials());
-    const line = ko.pureComputed(() => statusLine(states, this.state(), SIGN_IN_ASSIGNMENT_ICON));
-    this.text = ko.pureComputed(() => line().text);
-    this.cssClass = ko.pureComputed(() => line().cssClass);
+    const line = statusLineComputeds(states, this.state, SIGN_IN_ASSIGNMENT_ICON);
+    this.text = line.text;
+    this.cssClass = line.cssClass;
   }
 
   /** The dialog's Sign in button. */

@@ -65,6 +65,16 @@ export function statusLine(states: UpdaterStates, state: ScreenState, assignment
   }
 }
 
+/** The status line of a screen's state as the two values its template binds. */
+export function statusLineComputeds(
+  states: UpdaterStates,
+  state: () => ScreenState,
+  assignmentIcon: string,
+): { text: ko.PureComputed<string>; cssClass: ko.PureComputed<string> } {
+  const line = ko.pureComputed(() => statusLine(states, state(), assignmentIcon));
+  return { text: ko.pureComputed(() => line().text), cssClass: ko.pureComputed(() => line().cssClass) };
+}
+
 /** Icon of REQUEST_ASSIGNMENT on the sign-in screen and on the registration screens. */
 export const SIGN_IN_ASSIGNMENT_ICON = SPINNER;
 export const REGISTER_ASSIGNMENT_ICON = 'tn-signup tarn-pulse';
