@@ -7,7 +7,7 @@ import {
   eraseStoredCredentials,
   PASSWORD_KEY,
 } from '../../../../../www/js/src/core/connection/credentials';
-import { makeUpdater, recordSteps, runUntil, useUpdaterEnv } from './updater-fixture';
+import { makeConnection, makeUpdater, recordSteps, runUntil, useUpdaterEnv } from './updater-fixture';
 import { endpoint, fakeDevice } from './updater-harness';
 
 vi.mock('../../../../../www/js/platform/http', () => import('./updater-harness').then((m) => m.harnessHttp));
@@ -60,8 +60,8 @@ describe('stored credentials', () => {
     expect(endpoint.callsOf('GetSessionKey')[0]!.params.slice(0, 2)).toEqual(['crew1', 'kept']);
   });
 
-  it('on a device whose protected store answers after the identifier failed, signs in with the kept password', async () => {
-    // A native shell whose store answers late; every other service fails at once.
+  /** A native shell whose protected store answers late, holding `kept`; every other service fails at once. */
+  const slowProtectedStore = () =>
     vi.stubGlobal('window', {
       cordova: {
         exec: (ok: (v?: unknown) => void, fail: (e?: unknown) => void, service: string, action: string) => {
@@ -70,6 +70,9 @@ describe('stored credentials', () => {
         },
       },
     });
+
+  it('on a device whose protected store answers after the identifier failed, signs in with the kept password', async () => {
+    slowProtectedStore();
     vi.spyOn(tarnplugin, 'getIMEI').mockImplementation((_ok, fail) => void fail?.('no IMEI'));
     fakeDevice.current = { platform: 'Android', version: '13', model: 'Pixel' };
     localStorage.setItem(CREDENTIALS_KEY, JSON.stringify({ type: 1, username: 'crew1' }));
@@ -79,6 +82,25 @@ describe('stored credentials', () => {
     await runUntil(() => u.state === u.states.GET_CONFIG || u.state === u.states.WAIT_CREDENTIALS);
     expect(steps.find((s) => s.kind === 'state')).toMatchObject({ name: 'connect', prev: 'getImei' });
     expect(endpoint.callsOf('GetSessionKey')[0]!.params.slice(0, 2)).toEqual(['crew1', 'kept']);
+  });
+
+  it('a sign-in that throws while waiting for the protected store is tried again with the period', async () => {
+    slowProtectedStore();
+    const connection = makeConnection();
+    const signIn = connection.connectWithImei.bind(connection);
+    vi.spyOn(connection, 'connectWithImei')
+      .mockImplementationOnce(() => {
+        throw new Error('sign-in fault');
+      })
+      .mockImplementation(signIn);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const u = makeUpdater({}, connection);
+    const steps = recordSteps(u);
+    u.run();
+    await runUntil(() => u.state === u.states.GET_CONFIG);
+    const connects = steps.filter((s) => s.name === 'connect');
+    expect(connects.map((s) => s.kind)).toEqual(['state', 'keepstate']);
+    expect(connects[1]!.t - connects[0]!.t).toBe(5000);
   });
 
   it('a password typed before the store has answered is not overwritten by the stored one', async () => {

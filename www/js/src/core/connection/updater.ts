@@ -382,11 +382,15 @@ export class Updater extends EventEmitter {
     }, delay);
   }
 
-  /** Runs a step; one that throws before it has moved on re-runs with the period. */
   private _runStep(state: UpdaterState, onEnd?: () => void): void {
+    this._guarded(state, () => state.func(onEnd));
+  }
+
+  /** Runs (part of) a step; one that throws before it has moved on re-runs with the period. */
+  private _guarded(state: UpdaterState, work: () => void): void {
     const moves = this._moves;
     try {
-      state.func(onEnd);
+      work();
     } catch (e) {
       console.error('Updater: step failed', state.name, e instanceof Error ? (e.stack ?? e.message) : e);
       if (this._moves === moves && state === this.state && state !== this.states.DISCONNECTED) {
@@ -515,8 +519,12 @@ export class Updater extends EventEmitter {
 
   /** Runs `then` once the protected store has been read: at once when it has been already. */
   private _whenPasswordRead(then: () => void): void {
-    if (this._passwordReadDone) then();
-    else void this._passwordRead.then(then);
+    if (this._passwordReadDone) {
+      then();
+      return;
+    }
+    const state = this.state;
+    void this._passwordRead.then(() => this._guarded(state, then));
   }
 
   private _signIn(onEnd?: () => void): void {
