@@ -6,6 +6,8 @@ export default defineConfig({
   globalSetup: './test/support/global-setup.ts',
   outputDir: process.env.E2E_OUT || 'test-results/e2e',
   timeout: 60_000,
+  // A loaded CI machine can take longer than the default 5 s for a sign-in and its first poll.
+  expect: { timeout: 15_000 },
   retries: 0,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
