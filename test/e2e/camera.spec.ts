@@ -1,6 +1,6 @@
 import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { test, expect, testPageUrl } from '../support/fixtures';
+import { test, expect, openLoadedPage, testPageUrl } from '../support/fixtures';
 import { installDeviceStandIn, recordedCalls, setCameraAnswer } from '../support/device-stand-in';
 
 /** A PNG file of `width` × `height`: the left half red, the right half blue, fully opaque. */
@@ -29,11 +29,6 @@ function png(width: number, height: number): Buffer {
 }
 
 type Answer = { uri?: string; code?: number; message?: string };
-
-async function open(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await expect(page.locator('#main')).toHaveAttribute('data-loaded', 'true');
-}
 
 async function answers(page: Page): Promise<Answer[]> {
   return (await page.locator('#answers li').allTextContents()).map((t) => JSON.parse(t) as Answer);
@@ -72,7 +67,7 @@ test.describe('pictures in Chromium', () => {
     page,
     sim,
   }) => {
-    await open(page, testPageUrl(sim, 'camera'));
+    await openLoadedPage(page, testPageUrl(sim, 'camera'));
     const file = { name: 'scene.png', mimeType: 'image/png', buffer: png(2000, 1000) };
     const chooser = await choose(page, 'fromGallery', file);
     expect(await chooser.element().getAttribute('id')).toBe('camera-gallery-input-file');
@@ -95,7 +90,7 @@ test.describe('pictures in Chromium', () => {
     page,
     sim,
   }) => {
-    await open(page, testPageUrl(sim, 'camera'));
+    await openLoadedPage(page, testPageUrl(sim, 'camera'));
     const chooser = await choose(page, 'fromCamera', {
       name: 'photo.png',
       mimeType: 'image/png',
@@ -116,7 +111,7 @@ test.describe('pictures in Chromium', () => {
     sim,
   }) => {
     await installDeviceStandIn(page, { platform: 'Android', version: '13' });
-    await open(page, testPageUrl(sim, 'camera'));
+    await openLoadedPage(page, testPageUrl(sim, 'camera'));
     await page.click('#fromCamera');
     await expect(page.locator('#answers li')).toHaveCount(1);
     const [photo] = await answers(page);

@@ -1,6 +1,5 @@
-import type { Page } from '@playwright/test';
 import { BASE } from '../../sim/base-world';
-import { test, expect, testPageUrl } from '../support/fixtures';
+import { test, expect, openLoadedPage, testPageUrl } from '../support/fixtures';
 import type { PageOutcome } from './pages/connection';
 
 type PageConnection = {
@@ -9,11 +8,6 @@ type PageConnection = {
   sessionKey(): unknown;
 };
 declare const window: Window & { __connection: PageConnection };
-
-async function open(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await expect(page.locator('#main')).toHaveAttribute('data-loaded', 'true');
-}
 
 test.describe('the call protocol in Chromium', () => {
   // Playwright's locale emulation rewrites Accept-Language on every request; without it the
@@ -24,7 +18,7 @@ test.describe('the call protocol in Chromium', () => {
     page,
     sim,
   }) => {
-    await open(page, testPageUrl(sim, 'connection'));
+    await openLoadedPage(page, testPageUrl(sim, 'connection'));
     const r = await page.evaluate((imei) => window.__connection.run('connectWithImei', imei), BASE.imei);
     expect(r.ok).toBe(true);
     const call = sim.calls.at(-1)!;
@@ -48,7 +42,7 @@ test.describe('the call protocol in Chromium', () => {
     page,
     sim,
   }) => {
-    await open(page, testPageUrl(sim, 'connection'));
+    await openLoadedPage(page, testPageUrl(sim, 'connection'));
     await page.evaluate((imei) => window.__connection.run('connectWithImei', imei), BASE.imei);
     const polled = await page.evaluate(() => window.__connection.poll());
     expect(polled.ok).toBe(true);
@@ -79,7 +73,7 @@ test.describe('the call protocol in Chromium', () => {
   test('the console shows neither the session key nor the password', async ({ page, sim }) => {
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
-    await open(page, testPageUrl(sim, 'connection'));
+    await openLoadedPage(page, testPageUrl(sim, 'connection'));
     await page.evaluate(
       ([u, p]) => window.__connection.run('connectWithUsernameAndPassword', u, p),
       [BASE.username, BASE.password],

@@ -1,6 +1,6 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { installDeviceStandIn, recordedCalls } from '../support/device-stand-in';
-import { expect, test, testPageUrl } from '../support/fixtures';
+import { expect, shot, test, testPageUrl } from '../support/fixtures';
 import type { Sim } from '../../sim/server';
 
 /** What the test page exposes (see test/e2e/pages/page-runtime.ts). */
@@ -38,12 +38,6 @@ async function openRuntime(page: Page, sim: Sim): Promise<void> {
 async function pauseClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
-}
-
-async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
 }
 
 const layer = (page: Page, name: string) => page.locator(`.tarn-page[data-name="${name}"]`);
@@ -137,9 +131,9 @@ test.describe('page container in a browser', () => {
       for (const selector of ['.tarn-menu-button', '#statusbar', '.tarn-badge-right', '.flatbutton']) {
         expect(await contrastOf(page, selector), selector).toBeGreaterThanOrEqual(4.5);
       }
-      await snap(page, testInfo, `status-${label}`);
+      await shot(page, testInfo, `status-${label}`);
       await menuButton(page, 'events').click();
-      await snap(page, testInfo, `events-${label}`);
+      await shot(page, testInfo, `events-${label}`);
     });
   }
 
@@ -175,7 +169,7 @@ test.describe('page container in a browser', () => {
 
     await menuButton(page, 'report').click();
     expect(await history()).toEqual(['status', 'events', 'report']);
-    await snap(page, testInfo, 'report-page');
+    await shot(page, testInfo, 'report-page');
 
     await page.evaluate(() => window.__pageRuntime.pages.switchBack());
     await expect(layer(page, 'events')).not.toHaveClass(/tarn-hidden/);
@@ -220,7 +214,7 @@ test.describe('page container in a browser', () => {
     await expect(name).toBeHidden();
     await page.setViewportSize({ width: 800, height: 600 });
     await expect(name).toBeVisible();
-    await snap(page, testInfo, 'badges-wide');
+    await shot(page, testInfo, 'badges-wide');
 
     await page.evaluate(() => {
       window.__pageRuntime.events.newItemCount(0);

@@ -1,18 +1,12 @@
-import type { Page } from '@playwright/test';
-import { test, expect, testPageUrl } from '../support/fixtures';
+import { test, expect, openLoadedPage, testPageUrl } from '../support/fixtures';
 import { deliverPush, installDeviceStandIn, standInState } from '../support/device-stand-in';
-
-async function open(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await expect(page.locator('#main')).toHaveAttribute('data-loaded', 'true');
-}
 
 test.describe('push notifications in Chromium', () => {
   test('a browser has no push service: the instance says so and publishes no handler', async ({
     page,
     sim,
   }) => {
-    await open(page, testPageUrl(sim, 'push'));
+    await openLoadedPage(page, testPageUrl(sim, 'push'));
     await expect(page.locator('.absent')).toHaveText('Push notification plugin is not present.');
     expect(
       await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).onNotificationAndroid),
@@ -28,7 +22,7 @@ test.describe('push notifications in Chromium', () => {
       version: '13',
       push: { token: 'fcm:APA91bH-stand-in' },
     });
-    await open(page, testPageUrl(sim, 'push'));
+    await openLoadedPage(page, testPageUrl(sim, 'push'));
     await expect(page.locator('.token')).toHaveText('fcm:APA91bH-stand-in');
     expect((await standInState(page)).pushOptions).toEqual({ android: {}, ios: {} });
 
@@ -44,7 +38,7 @@ test.describe('push notifications in Chromium', () => {
       version: '17.0',
       push: { error: 'SERVICE_NOT_AVAILABLE' },
     });
-    await open(page, testPageUrl(sim, 'push'));
+    await openLoadedPage(page, testPageUrl(sim, 'push'));
     await expect(page.locator('.error')).toHaveText('"SERVICE_NOT_AVAILABLE"');
     await expect(page.locator('.token')).toHaveCount(0);
   });

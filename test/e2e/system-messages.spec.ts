@@ -1,11 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, testPageUrl } from '../support/fixtures';
+import { test, expect, openLoadedPage, testPageUrl } from '../support/fixtures';
 import { installDeviceStandIn, recordedCalls, standInState } from '../support/device-stand-in';
-
-async function open(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await expect(page.locator('#main')).toHaveAttribute('data-loaded', 'true');
-}
 
 const polls = async (page: Page) => Number(await page.locator('#main').getAttribute('data-polls'));
 
@@ -34,7 +29,7 @@ test.describe('system messages in Chromium against the simulator', () => {
     sim.world.addSystemMessage('Porucha radiové sítě v okrese Brno-venkov');
     const newest = sim.world.addSystemMessage('Cvičení jednotek v 18:00');
     await installDeviceStandIn(page, { platform: 'Android', version: '13' });
-    await open(page, testPageUrl(sim, 'system-messages'));
+    await openLoadedPage(page, testPageUrl(sim, 'system-messages'));
 
     await expect
       .poll(async () => (await alertCalls(page)).filter((c) => c.startsWith('dialog')))
@@ -74,7 +69,7 @@ test.describe('system messages in Chromium against the simulator', () => {
   test('a message text holding markup is shown as text in the page dialog', async ({ page, sim }) => {
     const text = '<img src=x onerror="document.title=\'hacked\'"><b>Evakuace</b> & <i>"A"</i>';
     sim.world.addSystemMessage(text);
-    await open(page, testPageUrl(sim, 'system-messages'));
+    await openLoadedPage(page, testPageUrl(sim, 'system-messages'));
     const message = page.locator('.tarn-dialog .tarn-dialog-message');
     await expect(message).toHaveText(text);
     expect(await message.evaluate((el) => el.childElementCount)).toBe(0);

@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test';
-import { test, expect, testPageUrl } from '../support/fixtures';
+import { test, expect, openLoadedPage, testPageUrl } from '../support/fixtures';
 import { installDeviceStandIn, recordedCalls } from '../support/device-stand-in';
 import type { Utils as UtilsClass } from '../../www/js/src/core/utils';
 import type { Settings } from '../../www/js/src/settings';
@@ -7,14 +6,9 @@ import type { Settings } from '../../www/js/src/settings';
 type PageUtils = { Utils: typeof UtilsClass; settings: Settings };
 declare const window: Window & { __utils: PageUtils; __outcome?: string };
 
-async function open(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await expect(page.locator('#main')).toHaveAttribute('data-loaded', 'true');
-}
-
 test.describe('Utils in the browser', () => {
   test('the maker hosts resolve to the simulator that served the page', async ({ page, sim }) => {
-    await open(page, testPageUrl(sim, 'utils'));
+    await openLoadedPage(page, testPageUrl(sim, 'utils'));
     const s = await page.evaluate(() => ({
       list: window.__utils.settings.endpointsList,
       endpoint: window.__utils.settings.connection.endpointUrl,
@@ -31,7 +25,7 @@ test.describe('Utils in the browser', () => {
     page,
     sim,
   }) => {
-    await open(page, testPageUrl(sim, 'utils'));
+    await openLoadedPage(page, testPageUrl(sim, 'utils'));
     const result = await page.evaluate(async () => {
       const { Utils, settings } = window.__utils;
       const list = await Utils.loadJSON(settings.endpointsList);
@@ -66,7 +60,7 @@ test.describe('Utils in the browser', () => {
   });
 
   test('a read that gets no answer ends at its time-out', async ({ page, sim }) => {
-    await open(page, testPageUrl(sim, 'utils'));
+    await openLoadedPage(page, testPageUrl(sim, 'utils'));
     await page.route('**/never-answers.json', () => undefined);
     const outcome = await page.evaluate(() =>
       window.__utils.Utils.loadJSON('never-answers.json', 300).then(
@@ -78,7 +72,7 @@ test.describe('Utils in the browser', () => {
   });
 
   test('in a desktop browser alert shows a toast and confirm an in-page question', async ({ page, sim }) => {
-    await open(page, testPageUrl(sim, 'utils'));
+    await openLoadedPage(page, testPageUrl(sim, 'utils'));
     await page.evaluate(() => window.__utils.Utils.alert('Saved', 'short'));
     await expect(page.getByRole('status')).toHaveText('Saved');
     await page.evaluate(() => {
@@ -100,7 +94,7 @@ test.describe('Utils in the browser', () => {
     sim,
   }) => {
     await installDeviceStandIn(page, { platform: 'Android', version: '13', model: 'Pixel 7' });
-    await open(page, testPageUrl(sim, 'utils'));
+    await openLoadedPage(page, testPageUrl(sim, 'utils'));
     await page.evaluate(() => {
       void window.__utils.Utils.alert('Restarting', 'permanent').then(() => (window.__outcome = 'closed'));
     });

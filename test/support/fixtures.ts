@@ -1,5 +1,5 @@
 /** Playwright fixtures: a simulator per test serving the built editions. */
-import { test as base } from '@playwright/test';
+import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 import { startSim, type Sim } from '../../sim/server';
 import { E2E_DIST } from './editions';
 
@@ -11,7 +11,7 @@ export const test = base.extend<{ sim: Sim }>({
   },
 });
 
-export { expect } from '@playwright/test';
+export { expect };
 
 /** Address of an edition's start page on the simulator. */
 export function appUrl(sim: Sim, edition: string): string {
@@ -21,4 +21,17 @@ export function appUrl(sim: Sim, edition: string): string {
 /** Address of a test page (test/e2e/pages/<name>.html) on the simulator. */
 export function testPageUrl(sim: Sim, name: string): string {
   return `${sim.url}/app/test-pages/${name}.html`;
+}
+
+/** Opens a test page and waits until it has drawn itself (`#main` with `data-loaded="true"`). */
+export async function openLoadedPage(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(page.locator('#main')).toHaveAttribute('data-loaded', 'true');
+}
+
+/** A screenshot of the page, attached to the test's output under `name`. */
+export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
 }

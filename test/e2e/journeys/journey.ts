@@ -1,13 +1,8 @@
 /** Helpers of the browser journeys: screenshots in the test output, the app's console, dialogs. */
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect } from '../../support/fixtures';
 
-/** A screenshot of the page, attached to the test's output under `name`. */
-export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
+export { shot } from '../../support/fixtures';
 
 /** Collects the page's console lines (across reloads). */
 export function consoleLines(page: Page): string[] {
