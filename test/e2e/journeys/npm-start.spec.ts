@@ -14,7 +14,8 @@ function startDemo(distDir: string): { child: ChildProcess; url: Promise<string>
   const url = new Promise<string>((resolve, reject) => {
     const read = (chunk: Buffer): void => {
       output.push(chunk.toString());
-      const m = /open (http:\/\/127\.0\.0\.1:\d+)\//.exec(output.join(''));
+      // The printed block is complete once its last line is in.
+      const m = /open (http:\/\/127\.0\.0\.1:\d+)\/[\s\S]*other editions:/.exec(output.join(''));
       if (m) resolve(m[1]!);
     };
     child.stdout!.on('data', read);
