@@ -123,7 +123,19 @@ test.describe('pictures in Chromium', () => {
     await setCameraAnswer(page, { error: 'Unable to retrieve path to picture!' });
     await page.click('#fromGallery');
     await expect(page.locator('#answers li')).toHaveCount(3);
+    // Two requests before either reply: each gets the answer scripted when it was made.
+    await page.evaluate(() => {
+      const standIn = (window as unknown as { __standIn: { setCamera(a: { error: string }): void } })
+        .__standIn;
+      standIn.setCamera({ error: 'Camera cancelled.' });
+      document.getElementById('fromGallery')!.click();
+      standIn.setCamera({ error: 'Unable to retrieve path to picture!' });
+      document.getElementById('fromGallery')!.click();
+    });
+    await expect(page.locator('#answers li')).toHaveCount(5);
     expect((await answers(page)).slice(1)).toEqual([
+      { code: 10, message: '' },
+      { code: 20, message: 'Invalid picture file' },
       { code: 10, message: '' },
       { code: 20, message: 'Invalid picture file' },
     ]);
@@ -131,10 +143,10 @@ test.describe('pictures in Chromium', () => {
     expect(camera.map((c) => [c.action, c.args])).toEqual([
       ['cleanup', []],
       ['takePicture', [85, 0, 1, 1440, 1440, 0, 0, false, true, false, null, 0]],
-      ['cleanup', []],
-      ['takePicture', [85, 0, 0, 1440, 1440, 0, 0, false, true, false, null, 0]],
-      ['cleanup', []],
-      ['takePicture', [85, 0, 0, 1440, 1440, 0, 0, false, true, false, null, 0]],
+      ...Array.from({ length: 4 }, () => [
+        ['cleanup', []],
+        ['takePicture', [85, 0, 0, 1440, 1440, 0, 0, false, true, false, null, 0]],
+      ]).flat(),
     ]);
     expect(await page.locator('input[type=file]').count()).toBe(0);
   });
