@@ -4,16 +4,17 @@ import type { StatusSource } from '../../../../www/js/src/core/status-manager';
 
 type Texts = { code: unknown; cs: string; en: string };
 
-/** The manager modules loaded afresh with the platform reporting `tag`. */
+/** Both managers loaded afresh with the platform reporting `tag`. */
 async function loadIn(tag: string) {
   vi.resetModules();
   vi.doMock('../../../../www/js/platform/device', async (original) => ({
     ...(await original<Record<string, unknown>>()),
     getLanguageTag: () => tag,
   }));
-  const orb = await import('../../../../www/js/src/core/orb-status-manager');
   const dp = new EventEmitter() as unknown as StatusSource;
-  return new orb.OrbStatusManager(dp);
+  const { OrbStatusManager } = await import('../../../../www/js/src/core/orb-status-manager');
+  const { LumStatusManager } = await import('../../../../www/js/src/core/lum-status-manager');
+  return { orb: new OrbStatusManager(dp), lum: new LumStatusManager(dp) };
 }
 
 afterEach(() => {
@@ -33,19 +34,34 @@ const ORB: Texts[] = [
   { code: 'x', cs: 'Neznámý status', en: 'Unknown status' },
 ];
 
+const LUM: Texts[] = [
+  { code: 1, cs: 'Výjezd ', en: 'En route ' },
+  { code: 3, cs: 'Odjezd z místa ', en: 'Departure from scene' },
+  { code: '5', cs: 'Návrat ', en: 'Return to base' },
+  { code: 9, cs: 'Servis ', en: 'Service ' },
+  { code: 0, cs: 'Neznámý status', en: 'Unknown status' },
+  { code: 10, cs: 'Neznámý status', en: 'Unknown status' },
+  { code: 256, cs: 'Neznámý status', en: 'Unknown status' },
+];
+
 describe.each([
   ['cs-CZ', 'cs'],
   ['en-US', 'en'],
 ] as const)('stateCodeToText with the language tag %s', (tag, lang) => {
   it('fire-brigade table: text, one blank and the second line', async () => {
-    const orb = await loadIn(tag);
+    const { orb } = await loadIn(tag);
     expect(ORB.map((t) => orb.stateCodeToText(t.code))).toEqual(ORB.map((t) => t[lang]));
+  });
+
+  it('nine-step table', async () => {
+    const { lum } = await loadIn(tag);
+    expect(LUM.map((t) => lum.stateCodeToText(t.code))).toEqual(LUM.map((t) => t[lang]));
   });
 });
 
 describe('the fire-brigade table statuses', () => {
   it('holds the eight codes with their fixed names and the texts of the language, without SOS', async () => {
-    const orb = await loadIn('cs');
+    const { orb } = await loadIn('cs');
     expect(orb.statuses.map((s) => [s.code, s.name, s.text, s.subText])).toEqual([
       [4, '1 Výjezd', '1 Výjezd', 'k zásahu'],
       [8, '2 Na místě', '2 Příjezd', 'na místo zásahu'],
