@@ -1,0 +1,186 @@
+import type { GpsLocation } from '../../www/js/src/core/gps/gps-watcher';
+import { EventEmitter } from '../../www/js/src/core/event-emitter';
+import { TarnCollection } from '../../www/js/src/core/tarn-collection';
+
+/** The data-provider operations the status, event and attachment pages call. */
+export const RECORDED_OPERATIONS = [
+  'setTARNStateCode',
+  'setStateCode',
+  'setNumericStateCode',
+  'setIncognito',
+  'getPKV',
+  'getPKVList',
+  'getEventList',
+  'getStatusesByPkv',
+  'getEventDetails',
+  'deletePkv',
+  'storeCameraImage',
+] as const;
+
+export type RecordedOperation = (typeof RECORDED_OPERATIONS)[number];
+
+type Success = ((value?: any) => void) | undefined;
+type Failure = ((error?: any, connection?: unknown) => void) | undefined;
+
+/** A standing answer: called with each new call of its operation, it settles the call itself. */
+export type Responder = (call: RecordedCall) => void;
+
+/** One recorded call: its arguments after the two callbacks, and the means to answer it once. */
+export class RecordedCall {
+  settled = false;
+
+  constructor(
+    readonly method: RecordedOperation,
+    readonly args: unknown[],
+    readonly onSuccess: Success,
+    readonly onError: Failure,
+  ) {}
+
+  /** The first argument after the callbacks (the code, flag, event id or index). */
+  get arg(): unknown {
+    return this.args[0];
+  }
+
+  /** Answers the call with the server's reply; a second answer is a fault of the test. */
+  succeed(value?: unknown): void {
+    this._settle();
+    this.onSuccess?.(value);
+  }
+
+  /** Fails the call with this error, as the connection does (error, connection). */
+  fail(error?: unknown, connection?: unknown): void {
+    this._settle();
+    this.onError?.(error, connection);
+  }
+
+  private _settle(): void {
+    if (this.settled) throw new Error(`${this.method}: answered twice`);
+    this.settled = true;
+  }
+}
+
+/** Own record of the unit as a poll hands it on, with the fields the status managers read. */
+export interface OwnRecord {
+  StateCode?: unknown;
+  Incognito?: unknown;
+  [key: string]: unknown;
+}
+
+/**
+ * A data provider for page tests: a real `EventEmitter` that records every call of the server
+ * operations the pages use and leaves its answer to the test, fires `currentclient`, `pkvs` and
+ * `location` as the real one does, and carries an `updater` that records `forceRefreshPkvs`,
+ * `settings.thumbHeight` and an empty `clients` collection.
+ */
+export class RecordingDataProvider extends EventEmitter {
+  readonly calls: RecordedCall[] = [];
+  readonly settings = { thumbHeight: 128 };
+  readonly clients = new TarnCollection({ clients: true });
+  readonly updater = {
+    forceRefreshPkvsCalls: 0,
+    forceRefreshPkvs(): void {
+      this.forceRefreshPkvsCalls++;
+    },
+  };
+  location: GpsLocation | undefined = undefined;
+  private readonly responders = new Map<RecordedOperation, Responder>();
+
+  setTARNStateCode(onSuccess: Success, onError: Failure, code: unknown): this {
+    return this._record('setTARNStateCode', onSuccess, onError, [code]);
+  }
+  setStateCode(onSuccess: Success, onError: Failure, code: unknown): this {
+    return this._record('setStateCode', onSuccess, onError, [code]);
+  }
+  setNumericStateCode(onSuccess: Success, onError: Failure, code: unknown): this {
+    return this._record('setNumericStateCode', onSuccess, onError, [code]);
+  }
+  setIncognito(onSuccess: Success, onError: Failure, value: unknown): this {
+    return this._record('setIncognito', onSuccess, onError, [value]);
+  }
+  getPKV(onSuccess: Success, onError: Failure, index: unknown): this {
+    return this._record('getPKV', onSuccess, onError, [index]);
+  }
+  getPKVList(onSuccess: Success, onError: Failure, index: unknown, count: unknown): this {
+    return this._record('getPKVList', onSuccess, onError, [index, count]);
+  }
+  getEventList(onSuccess: Success, onError: Failure, index: unknown, count: unknown): this {
+    return this._record('getEventList', onSuccess, onError, [index, count]);
+  }
+  getStatusesByPkv(onSuccess: Success, onError: Failure, eventId: unknown): this {
+    return this._record('getStatusesByPkv', onSuccess, onError, [eventId]);
+  }
+  getEventDetails(onSuccess: Success, onError: Failure, eventId: unknown): this {
+    return this._record('getEventDetails', onSuccess, onError, [eventId]);
+  }
+  deletePkv(onSuccess: Success, onError: Failure, eventId: unknown): this {
+    return this._record('deletePkv', onSuccess, onError, [eventId]);
+  }
+  storeCameraImage(onSuccess: Success, onError: Failure, ...args: unknown[]): this {
+    return this._record('storeCameraImage', onSuccess, onError, args);
+  }
+
+  /** The calls of one operation, oldest first. */
+  callsOf(method: RecordedOperation): RecordedCall[] {
+    return this.calls.filter((c) => c.method === method);
+  }
+
+  /** The newest call of an operation; throws when there is none, so a test reads plainly. */
+  last(method: RecordedOperation): RecordedCall {
+    const list = this.callsOf(method);
+    const call = list[list.length - 1];
+    if (!call) throw new Error(`${method} was not called`);
+    return call;
+  }
+
+  /** The calls not answered yet, oldest first. */
+  pending(): RecordedCall[] {
+    return this.calls.filter((c) => !c.settled);
+  }
+
+  /** The operation names in call order, with their arguments: handy for `toEqual`. */
+  log(): Array<[RecordedOperation, ...unknown[]]> {
+    return this.calls.map((c) => [c.method, ...c.args]);
+  }
+
+  /** From now on every call of `method` is recorded and handed to `responder` at once. */
+  respond(method: RecordedOperation, responder: Responder | undefined): this {
+    if (responder) this.responders.set(method, responder);
+    else this.responders.delete(method);
+    return this;
+  }
+
+  /** A poll's own record, fired with the time of its arrival. */
+  currentClient(record: OwnRecord): this {
+    return this.fire('currentclient', record, Date.now());
+  }
+
+  /** The own record with this code and flag (the server's text form "True"/"False"). */
+  ownRecord(stateCode: unknown, incognito: unknown = 'False', extra: Record<string, unknown> = {}): this {
+    return this.currentClient({
+      ClientId: 1,
+      Nickname: 'CAS 20',
+      ...extra,
+      StateCode: stateCode,
+      Incognito: incognito,
+    });
+  }
+
+  /** A delivery of events as the updater hands it on. */
+  deliverPkvs(list: unknown): this {
+    return this.fire('pkvs', list);
+  }
+
+  /** A new GPS fix: stored as `location`, then fired with the previous one. */
+  moveTo(fix: GpsLocation): this {
+    const previous = this.location;
+    this.location = fix;
+    return this.fire('location', fix, previous);
+  }
+
+  private _record(method: RecordedOperation, onSuccess: Success, onError: Failure, args: unknown[]): this {
+    const call = new RecordedCall(method, args, onSuccess, onError);
+    this.calls.push(call);
+    this.responders.get(method)?.(call);
+    return this;
+  }
+}
