@@ -231,7 +231,7 @@ function eventList(ctx: OpContext, index: unknown, count: unknown): Record<strin
   return ctx.world
     .eventsNewestFirst()
     .slice(from - 1, from - 1 + n)
-    .map((e) => eventRecord(ctx, e, ctx.world.options.pkvListHtml));
+    .map((e) => eventRecord(ctx, e, ctx.world.options.pkvListHtml && e.listHtml !== false));
 }
 
 defineOperation('GetPKVTimeStamp', { session: true, params: 0, run: eventTimeStamp });

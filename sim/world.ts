@@ -74,6 +74,8 @@ export interface SimEvent {
   /** `EndpointEventDetails`, or the empty text when the server keeps none. */
   details: Record<string, unknown> | '';
   statusHistory: Array<{ StatusCode: string | number; TimeStamp: string }>;
+  /** False: event list replies carry the empty text as `Html` (the single-event fetch still has it). */
+  listHtml?: boolean;
   [key: string]: unknown;
 }
 
@@ -248,6 +250,7 @@ export class World {
     'moveUnit',
     'addEvent',
     'updateEvent',
+    'moveEvent',
     'addMessage',
     'addFeature',
     'setWaypoints',
@@ -389,7 +392,7 @@ export class World {
     const e: SimEvent = {
       EventId: id,
       Title: `Event ${id}`,
-      EventType: 'Požár',
+      EventType: 'požár',
       EventSubType: 'Budova',
       Address: 'Brno',
       Location: [16.6068, 49.1951],
@@ -411,6 +414,11 @@ export class World {
     const e = this.findEvent(eventId);
     if (e) Object.assign(e, changes);
     return e;
+  }
+
+  /** Moves an event; its new wall-clock time stamp makes it the newest, so the next poll fetches the list. */
+  moveEvent(eventId: number, longitude: number, latitude: number): SimEvent | undefined {
+    return this.updateEvent(eventId, { Location: [longitude, latitude], TimeStamp: this.wallTick() });
   }
 
   findEvent(eventId: unknown): SimEvent | undefined {

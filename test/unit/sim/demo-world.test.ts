@@ -18,8 +18,10 @@ describe('demo world', () => {
     const key = await signIn(sim, '351234567890123');
     const own = await value(sim, 'GetCurrentClientData', key);
     expect(own.Nickname).toBe('351234567890123');
-    const events = await value(sim, 'GetPKVList', key, 1, 5);
-    expect(events.length).toBe(2);
+    const events = await value(sim, 'GetPKVList', key, 1, 10);
+    expect(events.length).toBe(9);
+    expect(events[0].EventType).toBe('požár');
+    expect((await value(sim, 'GetEventDetails', key, events[0].EventId)).Messages).toHaveLength(2);
     const photo = events.find((e: { Files: unknown }) => Array.isArray(e.Files)).Files[0] as string;
     const res = await fetch(photo);
     expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/jpeg']);

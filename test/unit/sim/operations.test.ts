@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BASE } from '../../../sim/base-world';
+import { populateEventWorld } from '../../../sim/event-world';
 import { startSim, type Sim } from '../../../sim/server';
 import { call, signIn, value } from './rpc';
 
@@ -169,6 +170,31 @@ describe('dispatch events', () => {
     sim.world.setOptions({ pkvListHtml: false });
     expect((await value(sim, 'GetPKVList', key, 1, 1))[0].Html).toBe('');
     expect((await value(sim, 'GetPKV', key, 1)).Html).toBe(newer.Html);
+  });
+
+  it('the event world: nine events newest first, two list entries without markup, moves that renew the time stamp', async () => {
+    sim.world.events = [];
+    const events = populateEventWorld(sim.world);
+    const key = await signIn(sim);
+    const list = await value(sim, 'GetPKVList', key, 1, 10);
+    expect(list.map((e: { EventId: number }) => e.EventId)).toEqual(events.map((e) => e.EventId));
+    expect(new Set(list.map((e: { EventType: string }) => e.EventType)).size).toBe(9);
+    const bare = list.flatMap((e: { Html: string }, i: number) => (e.Html === '' ? [i] : []));
+    expect(bare).toHaveLength(2);
+    expect(bare[0]).toBeLessThan(5);
+    expect((await value(sim, 'GetPKV', key, bare[0]! + 1)).Html).toBe(events[bare[0]!]!.Html);
+    expect(list.filter((e: { Files: unknown }) => Array.isArray(e.Files))).toHaveLength(2);
+    expect(list.filter((e: Record<string, unknown>) => !('Location' in e))).toHaveLength(1);
+    expect(list.filter((e: { ExactLocation: string }) => e.ExactLocation === 'False')).toHaveLength(1);
+    expect(events[0]!.unitIds).toEqual([BASE.ownClientId]);
+
+    const before = BigInt(await value(sim, 'GetPKVTimeStamp', key));
+    const oldest = events[8]!;
+    sim.world.moveEvent(oldest.EventId, 16.7, 49.3);
+    const after = BigInt(await value(sim, 'GetPKVTimeStamp', key));
+    expect(after > before).toBe(true);
+    const [moved] = await value(sim, 'GetPKVList', key, 1, 1);
+    expect([moved.EventId, moved.Location]).toEqual([oldest.EventId, [16.7, 49.3]]);
   });
 
   it('details, status history and deletion', async () => {
