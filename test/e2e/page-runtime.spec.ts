@@ -10,7 +10,7 @@ interface Runtime {
     switchBack(): void;
     model: { history(): { getName(): string }[]; currentPage(): { getName(): string } };
   };
-  status: { alert(v?: boolean): boolean; pressed(): string };
+  status: { alert(v?: boolean): boolean; pressed(): string; presses(): number; fastTaps(): number };
   events: { newItemCount(v?: number): number; htmlNotification(v?: string | null): string | null };
   report: unknown;
   dataProvider: { fire(event: string, ...args: unknown[]): void };
@@ -287,6 +287,49 @@ test.describe('page container in a browser', () => {
     await expect(button).not.toHaveClass(/tarn-slow-click/);
     await page.mouse.up();
     await expect(button).toHaveClass(/active/);
+  });
+});
+
+test.describe('page container in a phone browser without a native shell', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+  test('a finger held 700 ms acts once with the hold shown, 500 ms does nothing, a tap acts once', async ({
+    page,
+    sim,
+  }, testInfo) => {
+    await page.clock.install();
+    await openRuntime(page, sim);
+    await pauseClock(page);
+    const status = () =>
+      page.evaluate(() => {
+        const s = window.__pageRuntime.status;
+        return { presses: s.presses(), fastTaps: s.fastTaps(), pressed: s.pressed() };
+      });
+    const button = page.locator('.flatbutton[data-code="4"]');
+    const box = (await button.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    const hold = async (ms: number): Promise<void> => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await expect(button).toHaveClass(/tarn-slow-click/);
+      await page.clock.runFor(ms);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.clock.runFor(1500);
+    };
+
+    await hold(500);
+    await expect(button).not.toHaveClass(/tarn-slow-click/);
+    expect(await status()).toEqual({ presses: 0, fastTaps: 0, pressed: 'none' });
+
+    await hold(700);
+    await expect(button).not.toHaveClass(/tarn-slow-click/);
+    expect(await status()).toEqual({ presses: 1, fastTaps: 0, pressed: 'En route' });
+    await shot(page, testInfo, 'phone-browser-hold');
+
+    const tapBox = (await page.locator('#fast-tap').boundingBox())!;
+    await page.touchscreen.tap(tapBox.x + tapBox.width / 2, tapBox.y + tapBox.height / 2);
+    await page.clock.runFor(1500);
+    expect(await status()).toEqual({ presses: 1, fastTaps: 1, pressed: 'En route' });
   });
 });
 

@@ -20,6 +20,11 @@ abstract class FixturePage extends PagesComponent {
 class StatusPage extends FixturePage {
   override alert = ko.observable(false);
   readonly pressed = ko.observable('none');
+  readonly presses = ko.observable(0);
+  readonly fastTaps = ko.observable(0);
+  readonly tapFast = (): void => {
+    this.fastTaps(this.fastTaps() + 1);
+  };
   readonly buttons = [
     { code: 4, text: 'En route', icon: 'tn-car' },
     { code: 8, text: 'On scene', icon: 'tn-pkv-fire' },
@@ -29,6 +34,7 @@ class StatusPage extends FixturePage {
     { code: 2, text: 'SOS', icon: 'tn-emergency', sos: true },
   ];
   readonly press = (button: { text: string }): void => {
+    this.presses(this.presses() + 1);
     this.pressed(button.text);
   };
 
@@ -43,7 +49,8 @@ class StatusPage extends FixturePage {
   override init(el: HTMLElement): void {
     el.innerHTML = `
       <div class="tarn-hfc fill">
-        <div class="footer status-footer">Last: <b data-bind="text: pressed"></b></div>
+        <div class="footer status-footer">Last: <b data-bind="text: pressed"></b>
+          <button type="button" id="fast-tap" data-bind="tarnFastClick: tapFast">Tap</button></div>
         <div class="content status-grid" data-bind="foreach: buttons">
           <button type="button" class="flatbutton"
               data-bind="css: { sos: $data.sos, active: $parent.pressed() === text }, tarnSlowClick: $parent.press, attr: { 'data-code': code }">

@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const env = vi.hoisted(() => ({ desktop: false, platform: 'Android' }));
+const env = vi.hoisted(() => ({ platform: 'Android' }));
 
 vi.mock('../../../../www/js/src/ui/audio', () => ({ Audio: { play: vi.fn() } }));
-vi.mock('../../../../www/js/src/core/utils', () => ({ Utils: { isDesktop: () => env.desktop } }));
 vi.mock('../../../../www/js/platform/vibration', () => ({ canVibrate: () => true, vibrate: vi.fn() }));
 vi.mock('../../../../www/js/platform/device', () => ({ getPlatformName: () => env.platform }));
 
@@ -45,7 +44,6 @@ function fire(el: Element, type: string, touchAt?: Element | null): Event {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  env.desktop = false;
   env.platform = 'Android';
   vibrations.mockClear();
   sounds.mockClear();
@@ -142,15 +140,10 @@ describe('slow click (press and hold)', () => {
     expect(button.classList.contains('tarn-slow-click')).toBe(false);
   });
 
-  it('desktop: the mouse holds, leaving the element cancels, touches are not listened to', () => {
-    env.desktop = true;
+  it('with a mouse: the button held 700 ms acts, the pointer leaving the element cancels', () => {
     const { button } = fixture();
     const handler = vi.fn();
     tarnSlowClick(button, handler);
-    fire(button, 'touchstart');
-    vi.advanceTimersByTime(slowClickTimeout);
-    expect(handler).not.toHaveBeenCalled();
-
     fire(button, 'mousedown');
     vi.advanceTimersByTime(300);
     fire(button, 'mouseleave');
@@ -158,9 +151,24 @@ describe('slow click (press and hold)', () => {
     expect(handler).not.toHaveBeenCalled();
 
     fire(button, 'mousedown');
+    expect(button.classList.contains('tarn-slow-click')).toBe(true);
     vi.advanceTimersByTime(slowClickTimeout);
     fire(button, 'mouseup');
     expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  it('a touch hold followed by the mouse events the browser emulates from it acts once', () => {
+    const { button } = fixture();
+    const handler = vi.fn();
+    tarnSlowClick(button, handler);
+    fire(button, 'touchstart');
+    vi.advanceTimersByTime(1200);
+    fire(button, 'touchend');
+    fire(button, 'mousedown');
+    vi.advanceTimersByTime(slowClickTimeout);
+    fire(button, 'mouseup');
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(button.classList.contains('tarn-slow-click')).toBe(false);
   });
 
   it('a detached element never calls back from a running hold', () => {
@@ -221,22 +229,35 @@ describe('fast click, plain click, raw touch', () => {
     expect(sounds).toHaveBeenCalledWith('click');
   });
 
-  it('desktop fast click reacts to the mouse button, not to touches', () => {
-    env.desktop = true;
+  it('fast click: a touch and the mouse down emulated from it act once; a later mouse press acts again', () => {
     const { button } = fixture();
     const handler = vi.fn();
     tarnFastClick(button, handler);
     fire(button, 'touchstart');
+    fire(button, 'touchend');
+    fire(button, 'mousedown');
+    expect(handler).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(2000);
+    fire(button, 'mousedown');
+    expect(handler).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops a mouse event the browser flags as made from a touch', () => {
+    const { button } = fixture();
+    const handler = vi.fn();
+    tarnFastClick(button, handler);
+    const event = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'sourceCapabilities', { value: { firesTouchEvents: true } });
+    button.dispatchEvent(event);
     expect(handler).not.toHaveBeenCalled();
     fire(button, 'mousedown');
     expect(handler).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    { desktop: false, start: 'touchstart', end: 'touchend' },
-    { desktop: true, start: 'mousedown', end: 'mouseup' },
-  ])('raw touch passes $start and $end unchanged', ({ desktop, start, end }) => {
-    env.desktop = desktop;
+    { start: 'touchstart', end: 'touchend' },
+    { start: 'mousedown', end: 'mouseup' },
+  ])('raw touch passes $start and $end unchanged', ({ start, end }) => {
     const { button, bubbled } = fixture();
     const handler = vi.fn();
     tarnTouch(button, handler);

@@ -3,11 +3,15 @@
  * click), raw touch, and slow click (press and hold). Code that builds its own markup
  * attaches them to elements here; templates use the bindings of the same names, which
  * the view-binding extensions register on top of this module.
+ *
+ * Every handler listens to both touches and the mouse and follows what the browser really
+ * delivers: a phone browser without a native shell reports no device model yet sends touches,
+ * a desktop sends the mouse. The mouse events a browser emulates after a touch are dropped,
+ * so one touch never acts twice.
  */
 import { Audio } from '../ui/audio';
 import { getPlatformName } from '../../platform/device';
 import { canVibrate, vibrate as platformVibrate } from '../../platform/vibration';
-import { Utils } from './utils';
 
 /** Milliseconds an element must be held for a slow click. */
 export const slowClickTimeout = 700;
@@ -43,6 +47,48 @@ function listen(el: Element, types: string[], handler: (e: Event) => void, passi
   };
 }
 
+/** How long after a touch the mouse events of that element are taken for the browser's emulation of it. */
+const emulatedMouseWindowMs = 1000;
+
+/** When each element last had one of our touch listeners called. */
+const lastTouchAt = new WeakMap<Element, number>();
+
+/**
+ * Listens to the touch types and the mouse types, dropping a mouse event that stems from a touch
+ * (flagged by the browser, or within a moment of the element's last touch).
+ */
+function listenInput(
+  el: Element,
+  touch: string[],
+  mouse: string[],
+  handler: (e: Event) => void,
+  passive: boolean,
+): Detach {
+  const onTouch = (event: Event): void => {
+    lastTouchAt.set(el, Date.now());
+    handler(event);
+  };
+  const onMouse = (event: Event): void => {
+    const touchedAt = lastTouchAt.get(el);
+    if (isFromTouch(event) || (touchedAt !== undefined && Date.now() - touchedAt < emulatedMouseWindowMs))
+      return;
+    handler(event);
+  };
+  const detachTouch = listen(el, touch, onTouch, passive);
+  const detachMouse = listen(el, mouse, onMouse, passive);
+  return () => {
+    detachTouch();
+    detachMouse();
+  };
+}
+
+/** True for a mouse event the browser says it made from a touch. */
+function isFromTouch(event: Event): boolean {
+  const capabilities = (event as { sourceCapabilities?: { firesTouchEvents?: boolean } | null })
+    .sourceCapabilities;
+  return capabilities?.firesTouchEvents === true;
+}
+
 /** Vibrates through the platform, when it can; never on iOS, where the sound alone is the feedback. */
 export function vibrate(milliseconds = 20): void {
   if (getPlatformName() === 'iOS' || !canVibrate()) return;
@@ -64,40 +110,36 @@ function clickFeedback(): void {
 }
 
 /** Fast and plain click: consume the event, take the focus, and unless disabled give feedback and call. */
-function feedbackClick(el: Element, types: string[], callback: EventCallback): Detach {
-  return listen(
-    el,
-    types,
-    (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-      blurFocused();
-      if (isDisabled(el)) return;
-      clickFeedback();
-      callback.call(el, event);
-    },
-    false,
-  );
+function feedbackHandler(el: Element, callback: EventCallback): (event: Event) => void {
+  return (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    blurFocused();
+    if (isDisabled(el)) return;
+    clickFeedback();
+    callback.call(el, event);
+  };
 }
 
-/** Acts at the first touch (desktop: mouse button down). */
+/** Acts at the first touch (with a mouse: the button going down). */
 export function tarnFastClick(targets: Targets, callback: EventCallback): Detach {
   return attachEach(targets, (el) =>
-    feedbackClick(el, [Utils.isDesktop() ? 'mousedown' : 'touchstart'], callback),
+    listenInput(el, ['touchstart'], ['mousedown'], feedbackHandler(el, callback), false),
   );
 }
 
 /** Acts on the platform's click, with the fast click's feedback. */
 export function tarnClick(targets: Targets, callback: EventCallback): Detach {
-  return attachEach(targets, (el) => feedbackClick(el, ['click'], callback));
+  return attachEach(targets, (el) => listen(el, ['click'], feedbackHandler(el, callback), false));
 }
 
-/** Passes touch starts and ends (desktop: mouse down and up) through unchanged, without feedback. */
+/** Passes touch starts and ends (with a mouse: button down and up) through unchanged, without feedback. */
 export function tarnTouch(targets: Targets, callback: EventCallback): Detach {
   return attachEach(targets, (el) =>
-    listen(
+    listenInput(
       el,
-      Utils.isDesktop() ? ['mousedown', 'mouseup'] : ['touchstart', 'touchend'],
+      ['touchstart', 'touchend'],
+      ['mousedown', 'mouseup'],
       (event) => callback.call(el, event),
       true,
     ),
@@ -110,7 +152,6 @@ export function tarnSlowClick(targets: Targets, callback: HoldCallback, animate 
 }
 
 function attachSlowClick(el: Element, callback: HoldCallback, animate: boolean): Detach {
-  const desktop = Utils.isDesktop();
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   const endHold = (): void => {
@@ -150,13 +191,11 @@ function attachSlowClick(el: Element, callback: HoldCallback, animate: boolean):
     if (!under || (under !== el && under.parentElement !== el)) cancel(event);
   };
 
-  const detachers = desktop
-    ? [listen(el, ['mousedown'], start, false), listen(el, ['mouseup', 'mouseleave'], cancel, false)]
-    : [
-        listen(el, ['touchstart'], start, false),
-        listen(el, ['touchend', 'touchleave', 'touchcancel'], cancel, false),
-        listen(el, ['touchmove'], move, false),
-      ];
+  const detachers = [
+    listenInput(el, ['touchstart'], ['mousedown'], start, false),
+    listenInput(el, ['touchend', 'touchleave', 'touchcancel'], ['mouseup', 'mouseleave'], cancel, false),
+    listenInput(el, ['touchmove'], [], move, false),
+  ];
   return () => {
     endHold();
     detachers.forEach((d) => d());
