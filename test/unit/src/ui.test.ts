@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { Audio } from '../../../www/js/src/ui/audio';
+import { ImageView } from '../../../www/js/src/ui/image-view/image-view';
+import { MultiImageView } from '../../../www/js/src/ui/image-view/multi-image-view';
 import { Pages } from '../../../www/js/src/ui/pages';
 import { PagesComponent } from '../../../www/js/src/ui/pages-component';
 import { EndpointSelector } from '../../../www/js/src/ui/splashscreen/endpoint-selector';
@@ -19,6 +21,8 @@ describe('UI namespace', () => {
       ['Themes', Themes],
       ['Pages', Pages],
       ['PagesComponent', PagesComponent],
+      ['ImageView', ImageView],
+      ['MultiImageView', MultiImageView],
       ['Register', Register],
       ['EndpointSelector', EndpointSelector],
       ['InputBasedEndpointSelector', InputBasedEndpointSelector],

@@ -2,6 +2,8 @@ import { Audio } from './ui/audio';
 import { Themes } from './ui/themes';
 import { Pages } from './ui/pages';
 import { PagesComponent } from './ui/pages-component';
+import { ImageView } from './ui/image-view/image-view';
+import { MultiImageView } from './ui/image-view/multi-image-view';
 import { Register } from './ui/splashscreen/register';
 import { EndpointSelector } from './ui/splashscreen/endpoint-selector';
 import { InputBasedEndpointSelector } from './ui/splashscreen/input-based-endpoint-selector';
@@ -20,6 +22,8 @@ export class UI {
   static readonly Themes = Themes;
   static readonly Pages = Pages;
   static readonly PagesComponent = PagesComponent;
+  static readonly ImageView = ImageView;
+  static readonly MultiImageView = MultiImageView;
   static readonly Register = Register;
   static readonly EndpointSelector = EndpointSelector;
   static readonly InputBasedEndpointSelector = InputBasedEndpointSelector;
