@@ -18,9 +18,12 @@ export function appUrl(sim: Sim, edition: string): string {
   return `${sim.url}/app/${edition}/index.html`;
 }
 
-/** Address of a test page (test/e2e/pages/<name>.html) on the simulator. */
-export function testPageUrl(sim: Sim, name: string): string {
-  return `${sim.url}/app/test-pages/${name}.html`;
+/**
+ * Address of a test page (test/e2e/pages/<name>.html) on the simulator; with an edition, the
+ * page's build for that edition (test/support/test-pages.ts).
+ */
+export function testPageUrl(sim: Sim, name: string, edition?: string): string {
+  return `${sim.url}/app/${edition ? `test-pages-${edition}` : 'test-pages'}/${name}.html`;
 }
 
 /** Opens a test page and waits until it has drawn itself (`#main` with `data-loaded="true"`). */
