@@ -2,7 +2,7 @@
  * Faults on demand. Each fault waits in a queue until a request it matches comes (by target and,
  * for protocol calls, by method), then applies to that request and counts down.
  */
-export type FaultTarget = 'calls' | 'endpointList' | 'content' | 'mailRelay';
+export type FaultTarget = 'calls' | 'endpointList' | 'content' | 'mailRelay' | 'maps';
 
 export type FaultSpec =
   /** The whole request is answered by one exception record (a batch too). */
@@ -34,6 +34,8 @@ export interface FaultOptions {
   method?: string;
   /** What it applies to; default the protocol calls. */
   target?: FaultTarget;
+  /** Only requests of this path (for the map services: one service). */
+  path?: string;
 }
 
 export interface Fault {
@@ -41,6 +43,7 @@ export interface Fault {
   remaining: number;
   method?: string;
   target: FaultTarget;
+  path?: string;
 }
 
 export const ERROR_PAGE =
@@ -55,6 +58,7 @@ export class Faults {
       remaining: options.count ?? 1,
       method: options.method,
       target: options.target ?? 'calls',
+      path: options.path,
     };
     this.queue.push(fault);
     return fault;
@@ -112,10 +116,15 @@ export class Faults {
    * The faults for one request: at most one delay and at most one other fault (call exceptions
    * are taken per call, by `takeCallException`).
    */
-  takeForRequest(target: FaultTarget, methods: readonly string[]): { delay?: number; fault?: FaultSpec } {
+  takeForRequest(
+    target: FaultTarget,
+    methods: readonly string[],
+    path?: string,
+  ): { delay?: number; fault?: FaultSpec } {
     const matches = (f: Fault): boolean =>
       f.remaining > 0 &&
       f.target === target &&
+      (f.path === undefined || f.path === path) &&
       f.spec.kind !== 'callException' &&
       (f.method === undefined || methods.includes(f.method));
     const delay = this.queue.find((f) => matches(f) && f.spec.kind === 'delay');

@@ -8,6 +8,7 @@ import { handleControl, isControlPath } from './control';
 import { populateDemoWorld } from './demo-world';
 import { endpointListBody, isEndpointListPath } from './endpoint-list';
 import { isMailRelayPath, parseMailNotice } from './mail-relay';
+import { isMapServicePath, mapServiceReply } from './map-services';
 import { ERROR_PAGE, Faults, type FaultTarget } from './faults';
 import { answerRequest, parseRequest } from './protocol';
 import { serveStatic } from './static-files';
@@ -139,8 +140,9 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     target: FaultTarget,
     methods: string[],
     make: () => Outgoing,
+    path?: string,
   ): void => {
-    const { delay, fault } = faults.takeForRequest(target, methods);
+    const { delay, fault } = faults.takeForRequest(target, methods, path);
     const answer = (): void => {
       if (fault?.kind === 'drop') {
         req.socket.destroy();
@@ -276,6 +278,9 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     }
     if (req.method === 'GET' && isContentPath(path)) {
       return deliver(req, res, 'content', [], () => contentReply(world, path, url.searchParams));
+    }
+    if (req.method === 'GET' && isMapServicePath(path)) {
+      return deliver(req, res, 'maps', [], () => mapServiceReply(path, url.searchParams), path);
     }
     const reqUrl = req.url ?? '/';
     const appMatch = /^\/app\/([a-z0-9-]+)(\/.*)?$/.exec(path);
