@@ -10,6 +10,7 @@ import { InputBasedEndpointSelector } from '../../../www/js/src/ui/splashscreen/
 import { OrbRegister } from '../../../www/js/src/ui/splashscreen/orb-register';
 import { Register } from '../../../www/js/src/ui/splashscreen/register';
 import { SignIn } from '../../../www/js/src/ui/splashscreen/sign-in';
+import { States } from '../../../www/js/src/ui/states/states';
 import { SystemMessagesAlert } from '../../../www/js/src/ui/system-messages/system-messages-alert';
 import { Themes } from '../../../www/js/src/ui/themes';
 import { UI } from '../../../www/js/src/ui';
@@ -23,6 +24,7 @@ describe('UI namespace', () => {
       ['PagesComponent', PagesComponent],
       ['ImageView', ImageView],
       ['MultiImageView', MultiImageView],
+      ['States', States],
       ['Register', Register],
       ['EndpointSelector', EndpointSelector],
       ['InputBasedEndpointSelector', InputBasedEndpointSelector],

@@ -4,6 +4,7 @@ import { Pages } from './ui/pages';
 import { PagesComponent } from './ui/pages-component';
 import { ImageView } from './ui/image-view/image-view';
 import { MultiImageView } from './ui/image-view/multi-image-view';
+import { States } from './ui/states/states';
 import { Register } from './ui/splashscreen/register';
 import { EndpointSelector } from './ui/splashscreen/endpoint-selector';
 import { InputBasedEndpointSelector } from './ui/splashscreen/input-based-endpoint-selector';
@@ -24,6 +25,7 @@ export class UI {
   static readonly PagesComponent = PagesComponent;
   static readonly ImageView = ImageView;
   static readonly MultiImageView = MultiImageView;
+  static readonly States = States;
   static readonly Register = Register;
   static readonly EndpointSelector = EndpointSelector;
   static readonly InputBasedEndpointSelector = InputBasedEndpointSelector;

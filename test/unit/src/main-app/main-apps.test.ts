@@ -48,6 +48,7 @@ import { SinglePageMainApp } from '../../../../www/js/src/main-app/single-page-m
 import { tarnplugin } from '../../../../www/js/plugins/tarn-plugin';
 import { buildSettings, type Settings } from '../../../../www/js/src/settings';
 import { Pages } from '../../../../www/js/src/ui/pages';
+import { States } from '../../../../www/js/src/ui/states/states';
 
 type AnyMainApp = { pages: Pages; getName(): string; getMenuIcon(): string; init(el: HTMLElement): void };
 type MainAppClass = new (settings: Settings, dataProvider: never) => AnyMainApp;
@@ -168,6 +169,37 @@ describe('main applications of every edition', () => {
     document.dispatchEvent(new Event('backbutton'));
     expect(back).toHaveBeenCalledOnce();
   });
+});
+
+describe('the status page of the default and brenn editions', () => {
+  it.each([
+    ['tarn', DefaultMainApp],
+    ['vigil', DefaultMainApp],
+    ['brenn', BrennMainApp],
+  ] as Array<[string, MainAppClass]>)(
+    '%s shows States on its status manager first, under tn-emergency',
+    (shortName, MainApp) => {
+      const dp = new FakeDataProvider();
+      const app = new MainApp(settingsFor(shortName), dp as never) as AnyMainApp & {
+        statusManager: StatusManager;
+        states: States;
+      };
+      expect(app.states).toBeInstanceOf(States);
+      expect(app.states.model.statusManager).toBe(app.statusManager);
+      expect(app.pages.model.pages()).toEqual([app.states]);
+      expect(app.pages.model.currentPage()).toBe(app.states);
+
+      const root = document.getElementById('main')!;
+      app.init(root);
+      const page = root.querySelector('.tarn-page[data-name="states"]')!;
+      expect(page.classList.contains('tarn-hidden')).toBe(false);
+      expect(page.querySelectorAll('button.flatbutton')).toHaveLength(3);
+      const glyph = root.querySelector('.tarn-menu .tarn-menu-glyph')!;
+      expect(glyph.classList.contains('tn-emergency')).toBe(true);
+      dp.fire('currentclient', { StateCode: 2, Incognito: 'False' }, Date.now());
+      expect(glyph.parentElement!.classList.contains('tarn-pulse')).toBe(true);
+    },
+  );
 });
 
 describe('push registration', () => {

@@ -7,13 +7,14 @@ import { createPageContainer, requireServerConfig } from './main-app-parts';
 
 /**
  * Main application of the `brenn` edition, the same composition as the default edition: the
- * status manager and the page container. The edition's pages join the container as they are built.
+ * status manager, the page container and the status page.
  */
 export class BrennMainApp extends PagesComponent {
   readonly settings: Settings;
   readonly dp: DataProvider;
   readonly statusManager: InstanceType<typeof Core.StatusManager>;
   readonly pages: InstanceType<typeof UI.Pages>;
+  readonly states: InstanceType<typeof UI.States>;
 
   constructor(settings: Settings, dataProvider: DataProvider) {
     super();
@@ -22,6 +23,8 @@ export class BrennMainApp extends PagesComponent {
     this.dp = dataProvider;
     this.statusManager = new Core.StatusManager(dataProvider);
     this.pages = createPageContainer(settings, dataProvider);
+    this.states = new UI.States(this.statusManager);
+    this.pages.addPages([this.states]);
   }
 
   override getName(): string {

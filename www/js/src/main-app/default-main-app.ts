@@ -7,14 +7,14 @@ import { createPageContainer, requireServerConfig } from './main-app-parts';
 
 /**
  * Main application of the default edition (`vigil` and every short name the edition switch does
- * not name): the status manager and the page container. The edition's pages join the container
- * as they are built.
+ * not name): the status manager, the page container and the status page.
  */
 export class DefaultMainApp extends PagesComponent {
   readonly settings: Settings;
   readonly dp: DataProvider;
   readonly statusManager: InstanceType<typeof Core.StatusManager>;
   readonly pages: InstanceType<typeof UI.Pages>;
+  readonly states: InstanceType<typeof UI.States>;
 
   constructor(settings: Settings, dataProvider: DataProvider) {
     super();
@@ -23,6 +23,8 @@ export class DefaultMainApp extends PagesComponent {
     this.dp = dataProvider;
     this.statusManager = new Core.StatusManager(dataProvider);
     this.pages = createPageContainer(settings, dataProvider);
+    this.states = new UI.States(this.statusManager);
+    this.pages.addPages([this.states]);
   }
 
   override getName(): string {
