@@ -15,12 +15,16 @@ export const RECORDED_OPERATIONS = [
   'getEventDetails',
   'deletePkv',
   'storeCameraImage',
+  'getFileUrl',
+  'deleteFile',
+  'storeFileDataURI',
 ] as const;
 
 export type RecordedOperation = (typeof RECORDED_OPERATIONS)[number];
 
 type Success = ((value?: any) => void) | undefined;
 type Failure = ((error?: any, connection?: unknown) => void) | undefined;
+type Progress = ((progress: { loaded: number; total: number }) => void) | undefined;
 
 /** A standing answer: called with each new call of its operation, it settles the call itself. */
 export type Responder = (call: RecordedCall) => void;
@@ -34,6 +38,7 @@ export class RecordedCall {
     readonly args: unknown[],
     readonly onSuccess: Success,
     readonly onError: Failure,
+    readonly onProgress?: Progress,
   ) {}
 
   /** The first argument after the callbacks (the code, flag, event id or index). */
@@ -45,6 +50,12 @@ export class RecordedCall {
   succeed(value?: unknown): void {
     this._settle();
     this.onSuccess?.(value);
+  }
+
+  /** Reports transfer progress (file transfers only), as the platform does before the end. */
+  progress(loaded: number, total: number): void {
+    if (this.settled) throw new Error(`${this.method}: progress after the answer`);
+    this.onProgress?.({ loaded, total });
   }
 
   /** Fails the call with this error, as the connection does (error, connection). */
@@ -70,7 +81,9 @@ export interface OwnRecord {
  * A data provider for page tests: a real `EventEmitter` that records every call of the server
  * operations the pages use and leaves its answer to the test, fires `currentclient`, `pkvs` and
  * `location` as the real one does, and carries an `updater` that records `forceRefreshPkvs`,
- * `settings.thumbHeight` and an empty `clients` collection.
+ * `settings.thumbHeight` and an empty `clients` collection. File transfers (`getFileUrl`,
+ * `fileProvider.storeFileDataURI`) and `deleteFile` are recorded alike, their arguments after the
+ * callbacks (and the progress callback); a test reports progress on them with `progress`.
  */
 export class RecordingDataProvider extends EventEmitter {
   readonly calls: RecordedCall[] = [];
@@ -118,6 +131,30 @@ export class RecordingDataProvider extends EventEmitter {
   storeCameraImage(onSuccess: Success, onError: Failure, ...args: unknown[]): this {
     return this._record('storeCameraImage', onSuccess, onError, args);
   }
+  getFileUrl(
+    onSuccess: Success,
+    onError: Failure,
+    onProgress: Progress,
+    guid: unknown,
+    fileName: unknown,
+  ): void {
+    this._record('getFileUrl', onSuccess, onError, [guid, fileName], onProgress);
+  }
+  deleteFile(onSuccess: Success, onError: Failure, parentGuid: unknown, fileName: unknown): this {
+    return this._record('deleteFile', onSuccess, onError, [parentGuid, fileName]);
+  }
+  readonly fileProvider = {
+    storeFileDataURI: (
+      onSuccess: Success,
+      onError: Failure,
+      onProgress: Progress,
+      guid: unknown,
+      fileName: unknown,
+      dataURI: unknown,
+    ): void => {
+      this._record('storeFileDataURI', onSuccess, onError, [guid, fileName, dataURI], onProgress);
+    },
+  };
 
   /** The calls of one operation, oldest first. */
   callsOf(method: RecordedOperation): RecordedCall[] {
@@ -177,8 +214,14 @@ export class RecordingDataProvider extends EventEmitter {
     return this.fire('location', fix, previous);
   }
 
-  private _record(method: RecordedOperation, onSuccess: Success, onError: Failure, args: unknown[]): this {
-    const call = new RecordedCall(method, args, onSuccess, onError);
+  private _record(
+    method: RecordedOperation,
+    onSuccess: Success,
+    onError: Failure,
+    args: unknown[],
+    onProgress?: Progress,
+  ): this {
+    const call = new RecordedCall(method, args, onSuccess, onError, onProgress);
     this.calls.push(call);
     this.responders.get(method)?.(call);
     return this;

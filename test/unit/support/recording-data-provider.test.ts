@@ -67,4 +67,25 @@ describe('RecordingDataProvider', () => {
     expect(dp.settings.thumbHeight).toBe(128);
     expect(dp.clients.getLength()).toBe(0);
   });
+
+  it('records file transfers and removals with their progress callbacks, answered later', () => {
+    const dp = new RecordingDataProvider();
+    const progress: unknown[] = [];
+    const done = vi.fn();
+    dp.getFileUrl(done, undefined, (p) => progress.push(p), 'g', 'a.jpg');
+    dp.fileProvider.storeFileDataURI(done, undefined, undefined, 'g', 'b.jpg', 'data:,x');
+    dp.deleteFile(done, undefined, 'g', 'c.jpg');
+    expect(dp.log()).toEqual([
+      ['getFileUrl', 'g', 'a.jpg'],
+      ['storeFileDataURI', 'g', 'b.jpg', 'data:,x'],
+      ['deleteFile', 'g', 'c.jpg'],
+    ]);
+    const fetch = dp.last('getFileUrl');
+    fetch.progress(5, 10);
+    fetch.succeed('blob:a');
+    expect(progress).toEqual([{ loaded: 5, total: 10 }]);
+    expect(done).toHaveBeenCalledExactlyOnceWith('blob:a');
+    expect(() => fetch.progress(10, 10)).toThrow(/progress after the answer/);
+    expect(dp.pending().map((c) => c.method)).toEqual(['storeFileDataURI', 'deleteFile']);
+  });
 });
