@@ -283,3 +283,34 @@ test('the registration screen of the other editions: a name, then the identifier
   expect(sim.world.stores.mailNotices).toEqual([]);
   await snap(page, testInfo, 'registration-waiting');
 });
+
+test.describe('registration on a device that gives no identifier', () => {
+  for (const { edition, fill } of [
+    {
+      edition: 'revozed',
+      fill: async (page: Page) => {
+        await page.locator('.tarn-register-call-sign').fill('CAS 20 Brno');
+        await page.locator('.tarn-register-phone').fill('+420 123 456 789');
+      },
+    },
+    { edition: 'brenn', fill: (page: Page) => page.locator('.tarn-register-name').fill('Crew 7') },
+  ]) {
+    test(`${edition}: Sign up sends no notice and no assignment request, says why and keeps the dialog`, async ({
+      page,
+      sim,
+    }, testInfo) => {
+      await start(page, sim, edition, null);
+      await page.locator('.tarn-sign-in-register').tap();
+      await fill(page);
+      await page.locator('.tarn-register-submit').tap();
+      await expect
+        .poll(() => toasts(page))
+        .toEqual(['Please enable access to the phone calls area. Not able to run app without it.']);
+      await expect(page.locator('.tarn-register-submit')).toBeVisible();
+      await snap(page, testInfo, `${edition}-registration-without-identifier`);
+      expect(sim.world.stores.mailNotices).toEqual([]);
+      expect(sim.calls.filter((c) => c.method === 'RequestAssignment')).toEqual([]);
+      expect(sim.world.stores.assignmentRequests).toEqual([]);
+    });
+  }
+});

@@ -33,6 +33,8 @@ export function makeStates(): UpdaterStates {
 export class FakeUpdater {
   readonly states = makeStates();
   credentials: Credentials;
+  /** Whether the device gave its identifier in this run. */
+  deviceIdentifier = true;
   /** Every call in order: ["setCredentials", {...}] or ["run", "requestAssignment"]. */
   readonly log: Array<[string, unknown]> = [];
   readonly run = vi.fn((state?: UpdaterState) => {
@@ -45,6 +47,10 @@ export class FakeUpdater {
 
   getCredentials(): Credentials {
     return this.credentials;
+  }
+
+  hasDeviceIdentifier(): boolean {
+    return this.deviceIdentifier;
   }
 
   setCredentials(credentials: Credentials): void {

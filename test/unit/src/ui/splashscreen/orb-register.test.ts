@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Utils } from '../../../../../www/js/src/core/utils';
 import { settings } from '../../../../../www/js/src/settings';
+import { Ts } from '../../../../../www/js/src/translations/main';
 import { Audio } from '../../../../../www/js/src/ui/audio';
 import {
   hasLetter,
@@ -239,6 +240,18 @@ describe('a registration that passes', () => {
     // The notice carried all 20 characters; the footnote shows 18.
     dp.enter('WAIT_AUTHORIZATION');
     expect(model.imei()).toBe('IMEI: 356938035643809123');
+  });
+
+  it('without an identifier of the device: no notice, no assignment, the reason shown, the form kept', () => {
+    const { dp, model } = screen();
+    dp.updater.deviceIdentifier = false;
+    fill(model, { callSign: 'CAS 20 Brno', phoneNumber: '+420 123 456 789' });
+    model.register();
+    expect(http.gets).toEqual([]);
+    expect(dp.updater.log).toEqual([]);
+    expect(alerts).toEqual([Ts.register.pleaseEnableIMEI]);
+    expect(model.waitCredentials()).toBe(true);
+    expect([model.callSign(), model.registerSign(), model.name()]).toEqual(['CAS 20 Brno', '', '']);
   });
 
   it('orbsmart names its edition; the relay that fails or times out does not stop the assignment', () => {

@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Utils } from '../../../../../www/js/src/core/utils';
+import { Ts } from '../../../../../www/js/src/translations/main';
 import { Audio } from '../../../../../www/js/src/ui/audio';
 import { Register } from '../../../../../www/js/src/ui/splashscreen/register';
 import { FakeDataProvider } from './fake-data-provider';
@@ -70,6 +72,18 @@ describe('Register', () => {
     expect(shown('.tarn-register-try-again')).toBe(true);
     expect(shown('.tarn-register-imei')).toBe(true);
     expect(main().querySelector('.tarn-register-imei')!.textContent).toBe('356938035643809');
+  });
+
+  it('without an identifier of the device: no assignment, the reason shown, the dialog kept', () => {
+    const alert = vi.spyOn(Utils, 'alert').mockResolvedValue(undefined);
+    const { dp, model } = screen();
+    dp.updater.deviceIdentifier = false;
+    dp.enter('WAIT_CREDENTIALS');
+    model.name('Crew 7');
+    model.register();
+    expect(dp.updater.log).toEqual([]);
+    expect(alert).toHaveBeenCalledWith(Ts.register.pleaseEnableIMEI);
+    expect([model.waitCredentials(), model.name()]).toEqual([true, 'Crew 7']);
   });
 
   it('an empty name does nothing; blanks are a name', () => {

@@ -509,6 +509,11 @@ export class Updater extends EventEmitter {
     return this.credentials.type !== CredentialsType.IMEI || this._hasRunIdentifier();
   }
 
+  /** True when the device gave its identifier in this run and the credentials carry it. */
+  hasDeviceIdentifier(): boolean {
+    return this._hasRunIdentifier();
+  }
+
   private _hasRunIdentifier(): boolean {
     return isSet(this._runImei) && this.credentials.imei === this._runImei;
   }

@@ -88,7 +88,7 @@ export class RegisterModel extends RegistrationModel {
 
   /** The dialog's Sign up button. */
   readonly register = (): void => {
-    if (this.registering) return;
+    if (this.registering || this.refuseWithoutIdentifier()) return;
     const error = this.check();
     if (error) {
       void Utils.alert(Ts.error[error]);

@@ -1,5 +1,6 @@
 import { CredentialsType } from '../../core/connection/credentials';
 import type { UpdaterState } from '../../core/connection/updater-state';
+import { Utils } from '../../core/utils';
 import { ko } from '../../core/view-binding-extensions';
 import { Ts } from '../../translations/main';
 import {
@@ -56,6 +57,16 @@ export class RegistrationModel {
 
   /** The dialog's Sign in button. */
   readonly signIn = (): void => this.actions.signIn();
+
+  /**
+   * Without an identifier of its own the device cannot register: the built-in default would be
+   * offered to the operator for authorization. Says so and leaves the dialog as it is.
+   */
+  protected refuseWithoutIdentifier(): boolean {
+    if (this.updater.hasDeviceIdentifier()) return false;
+    void Utils.alert(Ts.register.pleaseEnableIMEI);
+    return true;
+  }
 }
 
 /** The view model of the registration screen. */
@@ -80,6 +91,7 @@ export class RegisterModel extends RegistrationModel {
   readonly register = (): void => {
     const name = this.name();
     if (name === '' || name === undefined || name === null) return;
+    if (this.refuseWithoutIdentifier()) return;
     this.waitCredentials(false);
     this.updater.setCredentials({ name, type: CredentialsType.IMEI });
     this.updater.run(this.updater.states.REQUEST_ASSIGNMENT);

@@ -14,6 +14,8 @@ export interface SplashscreenUpdater {
   states: UpdaterStates;
   getCredentials(): Credentials;
   setCredentials(credentials: Credentials): void;
+  /** False without an identifier the device gave in this run: then no registration may be sent. */
+  hasDeviceIdentifier(): boolean;
   run(state?: UpdaterState): void;
 }
 
