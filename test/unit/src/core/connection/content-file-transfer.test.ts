@@ -158,6 +158,20 @@ describe('the file-transfer reply', () => {
     });
   });
 
+  it('a value wins over an exception in the same reply', () => {
+    const result = readStoreReply(
+      '{"Value":"http://files.test/content2/contentfile/1a2b/scene_1.jpg","Exception":"Error 4: not authorized"}',
+      pattern,
+    );
+    expect(result).toEqual({
+      stored: {
+        url: 'http://files.test/content2/contentfile/1a2b/scene_1.jpg',
+        guid: '1a2b',
+        filename: 'scene_1.jpg',
+      },
+    });
+  });
+
   it('a URL of another form carries neither guid nor file name', () => {
     const result = readStoreReply('{"Value":"http://elsewhere.test/x.jpg"}', pattern);
     expect(result).toEqual({ stored: { url: 'http://elsewhere.test/x.jpg' } });
@@ -167,7 +181,8 @@ describe('the file-transfer reply', () => {
     ['an exception text', '{"Exception":"Invalid session key"}', 210],
     ['an exception with a Value of null', '{"Value":null,"Exception":"Error 4: not authorized"}', 4],
     ['an empty reply', '', 100],
-    ['blanks only', '  \n', 100],
+    ['blanks only', '  \n', 110],
+    ['a line break only', '\r\n', 110],
     ['the JSON value null', 'null', 100],
     ['a reply that is not JSON', '<html>500</html>', 110],
     ['a record without value or exception', '{"Value":null}', 110],

@@ -171,6 +171,10 @@ const ROWS: Array<[string, Row]> = [
   ['GET_CONFIG, code 210', { state: 'GET_CONFIG', outcome: 210, next: 'DISCONNECTED', wait: '1 ms' }],
   ['GET_CONFIG, code 100', { state: 'GET_CONFIG', outcome: 100, next: 'GET_LOCAL_CONFIG', wait: '1 ms' }],
   ['GET_CONFIG, code 110', { state: 'GET_CONFIG', outcome: 110, next: 'GET_CONFIG', wait: 'period' }],
+  [
+    'GET_CONFIG, a reply of blanks only is asked again',
+    { state: 'GET_CONFIG', outcome: { raw: ' \r\n' }, next: 'GET_CONFIG', wait: 'period' },
+  ],
   ['GET_CONFIG, code -1', { state: 'GET_CONFIG', outcome: -1, next: 'GET_CONFIG', wait: 'period' }],
   ['GET_CONFIG, code 300', { state: 'GET_CONFIG', outcome: 300, next: 'GET_CONFIG', wait: 'period' }],
   ['GET_LOCAL_CONFIG, always', { state: 'GET_LOCAL_CONFIG', next: 'INIT', wait: '1 ms' }],

@@ -718,7 +718,8 @@ export class Connection extends EventEmitter {
     onSuccess?: SuccessCallback,
     onError?: ErrorCallback,
   ): void {
-    if (reply.body.trim() === '') {
+    // Only a body of nothing at all means no data; blanks alone are not JSON.
+    if (reply.body === '') {
       if (DEBUG) console.log(`Connection: empty reply (status ${reply.status})`);
       this._report(onError, EndpointError.NO_DATA);
       return;

@@ -146,7 +146,7 @@ export function splitContentUrl(url: unknown, pattern: RegExp): StoredFile {
 
 /** Reads the reply of an upload by file transfer: a stored file, or the error it stands for. */
 export function readStoreReply(text: string, pattern: RegExp): { stored: StoredFile } | { error: TarnError } {
-  if (text.trim() === '') return { error: EndpointError.NO_DATA };
+  if (text === '') return { error: EndpointError.NO_DATA };
   let data: unknown;
   try {
     data = JSON.parse(text);
