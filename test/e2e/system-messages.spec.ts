@@ -66,6 +66,22 @@ test.describe('system messages in Chromium against the simulator', () => {
       .toEqual(['dialog Nová zpráva po restartu']);
   });
 
+  test('in a browser two messages of one poll queue: the oldest first, the next once it is closed', async ({
+    page,
+    sim,
+  }) => {
+    sim.world.addSystemMessage('Porucha radiové sítě v okrese Brno-venkov');
+    sim.world.addSystemMessage('Cvičení jednotek v 18:00');
+    await openLoadedPage(page, testPageUrl(sim, 'system-messages'));
+    const message = page.locator('.tarn-dialog .tarn-dialog-message');
+    await expect(message).toHaveText('Porucha radiové sítě v okrese Brno-venkov');
+    await expect(page.locator('.tarn-dialog')).toHaveCount(1);
+    await page.locator('.tarn-dialog button', { hasText: 'OK' }).click();
+    await expect(message).toHaveText('Cvičení jednotek v 18:00');
+    await page.locator('.tarn-dialog button', { hasText: 'OK' }).click();
+    await expect(page.locator('.tarn-dialog')).toHaveCount(0);
+  });
+
   test('a message text holding markup is shown as text in the page dialog', async ({ page, sim }) => {
     const text = '<img src=x onerror="document.title=\'hacked\'"><b>Evakuace</b> & <i>"A"</i>';
     sim.world.addSystemMessage(text);

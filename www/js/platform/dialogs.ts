@@ -40,12 +40,39 @@ export function toast(message: string, duration = 'long', position: string = 'bo
   setTimeout(() => el.remove(), toastMs(duration));
 }
 
+interface PendingDialog {
+  message: string;
+  title: string;
+  labels: string[];
+  onChoice: (button: number) => void;
+}
+
+/** In-page dialogs wait their turn: one is shown at a time, the oldest first. */
+const pendingDialogs: PendingDialog[] = [];
+let shownDialog: HTMLElement | null = null;
+
+function queueDialog(dialog: PendingDialog): void {
+  pendingDialogs.push(dialog);
+  // A shown dialog that left the page some other way no longer holds the queue up.
+  if (!shownDialog?.isConnected) showNextDialog();
+}
+
+function showNextDialog(): void {
+  const next = pendingDialogs.shift();
+  shownDialog = null;
+  if (!next) return;
+  shownDialog = drawDialog(next.message, next.title, next.labels, (button) => {
+    showNextDialog();
+    next.onChoice(button);
+  });
+}
+
 function drawDialog(
   message: string,
   title: string,
   labels: string[],
   onChoice: (button: number) => void,
-): void {
+): HTMLElement {
   const backdrop = layer('tarn-dialog-backdrop');
   const box = document.createElement('div');
   box.className = 'tarn-dialog';
@@ -72,6 +99,7 @@ function drawDialog(
   box.append(head, body, buttons);
   backdrop.appendChild(box);
   (buttons.firstElementChild as HTMLElement | null)?.focus();
+  return backdrop;
 }
 
 /** A message dialog with one button; `onClose` runs when the user closes it. */
@@ -91,7 +119,7 @@ export function messageDialog(
     );
     return;
   }
-  drawDialog(message, title, [buttonLabel], () => onClose());
+  queueDialog({ message, title, labels: [buttonLabel], onChoice: () => onClose() });
 }
 
 /** A question dialog: `onChoice` gets the chosen button counted from 1, or 0 when dismissed. */
@@ -111,5 +139,5 @@ export function questionDialog(
     );
     return;
   }
-  drawDialog(message, title, labels, onChoice);
+  queueDialog({ message, title, labels, onChoice });
 }

@@ -35,6 +35,9 @@ function start() {
 }
 
 const dialogs = () => [...document.querySelectorAll('.tarn-dialog')];
+const shownTexts = () => dialogs().map((d) => d.querySelector('.tarn-dialog-message')!.textContent);
+/** Closes the dialog on top with its OK button. */
+const closeDialog = () => dialogs()[0]!.querySelector('button')!.click();
 
 beforeEach(() => {
   log.length = 0;
@@ -50,7 +53,7 @@ beforeEach(() => {
 });
 
 describe('SystemMessagesAlert', () => {
-  it('gives each new message "chirp" and then its own lasting dialog, in the order announced', () => {
+  it('gives each new message "chirp" and then its own lasting dialog, shown in the order announced', () => {
     const { poll } = start();
     poll('First', 'Second');
     expect(log).toEqual([
@@ -59,12 +62,13 @@ describe('SystemMessagesAlert', () => {
       'sound chirp',
       'dialog Second (permanent)',
     ]);
-    expect(dialogs().map((d) => d.querySelector('.tarn-dialog-message')!.textContent)).toEqual([
-      'First',
-      'Second',
-    ]);
+    expect(shownTexts()).toEqual(['First']);
     expect(dialogs()[0]!.querySelector('.tarn-dialog-title')!.textContent).toBe('TARN');
     expect([...dialogs()[0]!.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['OK']);
+    closeDialog();
+    expect(shownTexts()).toEqual(['Second']);
+    closeDialog();
+    expect(shownTexts()).toEqual([]);
   });
 
   it('shows markup in a message as text', () => {
@@ -75,6 +79,7 @@ describe('SystemMessagesAlert', () => {
     expect(message.textContent).toBe(text);
     expect(message.children).toHaveLength(0);
     expect(document.querySelector('img')).toBeNull();
+    closeDialog();
   });
 
   it('an empty text still gives the sound and an empty dialog; muted, the dialog alone', () => {
@@ -83,6 +88,9 @@ describe('SystemMessagesAlert', () => {
     Audio.muteAudio(true);
     alert.showAlert('Muted');
     expect(log).toEqual(['sound chirp', 'dialog  (permanent)', 'dialog Muted (permanent)']);
-    expect(dialogs().map((d) => d.querySelector('.tarn-dialog-message')!.textContent)).toEqual(['', 'Muted']);
+    expect(shownTexts()).toEqual(['']);
+    closeDialog();
+    expect(shownTexts()).toEqual(['Muted']);
+    closeDialog();
   });
 });
