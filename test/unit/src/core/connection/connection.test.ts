@@ -589,6 +589,18 @@ describe('debug log', () => {
     expect(log).not.toContain(BASE.password);
   });
 
+  it('a report is logged as "store report: " with its values, secrets masked', async () => {
+    const c = await signedIn();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const key = String(c.getSessionKey());
+    await outcome((ok, err) =>
+      c.storeGeneralReport(ok, err, ['Fire', 'see sessionKey=abc-1'], [16.6, 49.2], 'g', 31),
+    );
+    const lines = log.mock.calls.map((call) => call.join(' '));
+    expect(lines).toContain('store report: ["Fire","see sessionKey=***"]');
+    expect(lines.join('\n')).not.toContain(key);
+  });
+
   it('masks sessionKey= values in addresses', () => {
     expect(Connection.maskUrl('http://h/contentfile/g/a b.jpg?sessionKey=abc-1&maxheight=&maxwidth=')).toBe(
       'http://h/contentfile/g/a b.jpg?sessionKey=***&maxheight=&maxwidth=',

@@ -370,8 +370,10 @@ export class Connection extends EventEmitter {
     guid: unknown,
     layerId: unknown,
   ): this {
+    const values = this._getJson(data);
+    console.log(`store report: ${Connection.maskUrl(String(Connection._short(values)))}`);
     const where = present(location) ? this._getJson(location) : null;
-    return this._call(onSuccess, onError, 'StoreGeneralReport', this._getJson(data), where, guid, layerId);
+    return this._call(onSuccess, onError, 'StoreGeneralReport', values, where, guid, layerId);
   }
 
   storeReport(
