@@ -61,3 +61,18 @@ describe('CourantNotification', () => {
     expect(() => courantNotification.on('click', 'nope' as unknown as () => void)).toThrow(/arg #1/);
   });
 });
+
+describe('the global script object', () => {
+  it.each([
+    { platform: 'Android', shell: true, published: true },
+    { platform: 'iOS', shell: true, published: false },
+    { platform: null, shell: false, published: false },
+  ])('on $platform: published $published', async ({ platform, shell, published }) => {
+    installFakeShell({ platform, shell });
+    vi.resetModules();
+    const plugin = await import('../../../www/js/plugins/courant-notification');
+    const globals = window as unknown as Record<string, unknown>;
+    expect(globals.CourantNotification === plugin.courantNotification).toBe(published);
+    expect('CourantNotification' in globals).toBe(published);
+  });
+});

@@ -49,4 +49,5 @@ export function hasCourantNotification(): boolean {
 }
 
 export const courantNotification = new CourantNotification();
-exposePluginObject(SERVICE, courantNotification);
+// The native side, and with it the global object, exists on Android only.
+exposePluginObject(SERVICE, courantNotification, 'Android');
