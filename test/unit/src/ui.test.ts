@@ -8,6 +8,7 @@ import { PagesComponent } from '../../../www/js/src/ui/pages-component';
 import { EndpointSelector } from '../../../www/js/src/ui/splashscreen/endpoint-selector';
 import { InputBasedEndpointSelector } from '../../../www/js/src/ui/splashscreen/input-based-endpoint-selector';
 import { OrbRegister } from '../../../www/js/src/ui/splashscreen/orb-register';
+import { PkvList } from '../../../www/js/src/ui/pkv/pkv-list';
 import { Register } from '../../../www/js/src/ui/splashscreen/register';
 import { SignIn } from '../../../www/js/src/ui/splashscreen/sign-in';
 import { States } from '../../../www/js/src/ui/states/states';
@@ -30,6 +31,7 @@ describe('UI namespace', () => {
       ['InputBasedEndpointSelector', InputBasedEndpointSelector],
       ['SignIn', SignIn],
       ['OrbRegister', OrbRegister],
+      ['PkvList', PkvList],
       ['SystemMessagesAlert', SystemMessagesAlert],
     ]);
   });

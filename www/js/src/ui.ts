@@ -10,6 +10,7 @@ import { EndpointSelector } from './ui/splashscreen/endpoint-selector';
 import { InputBasedEndpointSelector } from './ui/splashscreen/input-based-endpoint-selector';
 import { SignIn } from './ui/splashscreen/sign-in';
 import { OrbRegister } from './ui/splashscreen/orb-register';
+import { PkvList } from './ui/pkv/pkv-list';
 import { SystemMessagesAlert } from './ui/system-messages/system-messages-alert';
 
 /**
@@ -31,6 +32,7 @@ export class UI {
   static readonly InputBasedEndpointSelector = InputBasedEndpointSelector;
   static readonly SignIn = SignIn;
   static readonly OrbRegister = OrbRegister;
+  static readonly PkvList = PkvList;
   static readonly SystemMessagesAlert = SystemMessagesAlert;
 
   private constructor() {

@@ -48,6 +48,7 @@ import { SinglePageMainApp } from '../../../../www/js/src/main-app/single-page-m
 import { tarnplugin } from '../../../../www/js/plugins/tarn-plugin';
 import { buildSettings, type Settings } from '../../../../www/js/src/settings';
 import { Pages } from '../../../../www/js/src/ui/pages';
+import { PkvList } from '../../../../www/js/src/ui/pkv/pkv-list';
 import { States } from '../../../../www/js/src/ui/states/states';
 
 type AnyMainApp = { pages: Pages; getName(): string; getMenuIcon(): string; init(el: HTMLElement): void };
@@ -198,6 +199,23 @@ describe('the status page of the default and brenn editions', () => {
       expect(glyph.classList.contains('tn-emergency')).toBe(true);
       dp.fire('currentclient', { StateCode: 2, Incognito: 'False' }, Date.now());
       expect(glyph.parentElement!.classList.contains('tarn-pulse')).toBe(true);
+    },
+  );
+});
+
+describe('fire-brigade and Lum pages', () => {
+  it.each(EDITIONS.slice(0, 4))(
+    '%s: the event list on the provider is the first page shown',
+    (shortName, MainApp) => {
+      const app = new MainApp(settingsFor(shortName), new FakeDataProvider() as never) as AnyMainApp & {
+        pkvProvider: unknown;
+        pkvList: PkvList;
+      };
+      expect(app.pkvList).toBeInstanceOf(PkvList);
+      expect(app.pkvList.model.pkvProvider).toBe(app.pkvProvider);
+      expect(app.pages.model.pages()[0]).toBe(app.pkvList);
+      expect(app.pages.model.currentPage()).toBe(app.pkvList);
+      expect(app.pages.model.menuButtons()[0]!.getMenuIcon()).toBe('tn-pkv');
     },
   );
 });

@@ -23,6 +23,7 @@ export class LumMainApp extends PagesComponent {
   readonly pages: InstanceType<typeof UI.Pages>;
   readonly pushRegistration: PushRegistration;
   readonly pkvProvider: InstanceType<typeof Core.PkvProvider>;
+  readonly pkvList: InstanceType<typeof UI.PkvList>;
 
   constructor(settings: Settings, dataProvider: DataProvider) {
     super();
@@ -45,6 +46,9 @@ export class LumMainApp extends PagesComponent {
     );
 
     this.pkvProvider = createOrbPkvProvider(dataProvider, this.statusManager, smart);
+    this.pkvList = new UI.PkvList(this.pkvProvider);
+
+    this.pages.addPages([this.pkvList]);
   }
 
   override getName(): string {
