@@ -1,11 +1,22 @@
 /** Playwright fixtures: a simulator per test serving the built editions. */
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
+import { populateBaseWorld } from '../../sim/base-world';
+import { populateEventWorld } from '../../sim/event-world';
 import { startSim, type Sim } from '../../sim/server';
+import type { World } from '../../sim/world';
 import { E2E_DIST } from './editions';
 
-export const test = base.extend<{ sim: Sim }>({
-  sim: async ({}, use) => {
-    const sim = await startSim({ distDir: E2E_DIST });
+/** A simulator world by name: "events" is the base world with the event world on top. */
+export type SimWorld = 'base' | 'empty' | 'demo' | 'events';
+
+/** The base world with the event world on top. */
+export const eventWorld = (world: World): void => void populateEventWorld(populateBaseWorld(world));
+
+export const test = base.extend<{ sim: Sim; simWorld: SimWorld }>({
+  /** The world each test's simulator starts with (`test.use({ simWorld: 'events' })`); the base world by default. */
+  simWorld: ['base', { option: true }],
+  sim: async ({ simWorld }, use) => {
+    const sim = await startSim({ distDir: E2E_DIST, world: simWorld === 'events' ? eventWorld : simWorld });
     await use(sim);
     await sim.close();
   },
