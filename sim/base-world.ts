@@ -1,7 +1,7 @@
 /**
  * The small world every simulator starts with unless told otherwise: one endpoint, one device
  * and one user account for the own unit, two other units, two message layers, a content layer
- * shown by the selected map view, and a report layer.
+ * shown by the selected map view, a report layer, and a few places the geocoder knows.
  */
 import type { World } from './world';
 
@@ -71,6 +71,12 @@ export function populateBaseWorld(world: World): World {
     { Id: BASE.reportLayerId, Name: 'Report', Code: 'reporting', SerializedPattern: REPORT_PATTERN },
   );
   world.mapViews.push({ Selected: 'True', AssignedContentLayerId: BASE.contentLayerId, Provider: 20 });
+  world.places.push(
+    { x: 14.4378, y: 50.0755, source: 'obec', title: 'Praha' },
+    { x: 14.2632, y: 50.1008, source: 'letiště', title: 'Letiště Václava Havla Praha' },
+    { x: 16.6068, y: 49.1951, source: 'obec', title: 'Brno' },
+    { x: 14.6544, y: 49.9917, source: 'obec', title: 'Říčany' },
+  );
   world.messagesTimeStamp = world.tick();
   return world;
 }

@@ -2,15 +2,15 @@
  * Faults on demand. Each fault waits in a queue until a request it matches comes (by target and,
  * for protocol calls, by method), then applies to that request and counts down.
  */
-export type FaultTarget = 'calls' | 'endpointList' | 'content' | 'mailRelay' | 'maps';
+export type FaultTarget = 'calls' | 'endpointList' | 'content' | 'mailRelay' | 'maps' | 'geocoder';
 
 export type FaultSpec =
   /** The whole request is answered by one exception record (a batch too). */
   | { kind: 'exception'; text: string }
   /** Inside the reply, the matching call's element carries only this exception. */
   | { kind: 'callException'; text: string }
-  /** An HTTP error status, with the valid reply or with an error page as the body. */
-  | { kind: 'status'; status: number; body: 'valid' | 'invalid' }
+  /** An HTTP error status, with the valid reply or with an error page (or `text`, as plain text) as the body. */
+  | { kind: 'status'; status: number; body: 'valid' | 'invalid'; text?: string }
   /** The body replaced by this raw text (empty, not JSON, a bare value, ...). */
   | { kind: 'body'; body: string }
   /** The valid reply cut after `keep` characters (half of it when not given). */
@@ -78,6 +78,11 @@ export class Faults {
 
   status(status: number, body: 'valid' | 'invalid' = 'invalid', options?: FaultOptions): Fault {
     return this.add({ kind: 'status', status, body }, options);
+  }
+
+  /** An HTTP error status whose body is this plain text. */
+  statusText(status: number, text: string, options?: FaultOptions): Fault {
+    return this.add({ kind: 'status', status, body: 'invalid', text }, options);
   }
 
   body(body: string, options?: FaultOptions): Fault {

@@ -10,6 +10,7 @@ import { endpointListBody, isEndpointListPath } from './endpoint-list';
 import { isMailRelayPath, parseMailNotice } from './mail-relay';
 import { isMapServicePath, mapServiceReply } from './map-services';
 import { ERROR_PAGE, Faults, type FaultTarget } from './faults';
+import { geocodeReply, isGeocoderPath } from './geocoder';
 import { answerRequest, parseRequest } from './protocol';
 import { serveStatic } from './static-files';
 import { World } from './world';
@@ -77,6 +78,7 @@ interface Outgoing {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+const TEXT_TYPE = 'text/plain; charset=utf-8';
 
 function jsonOut(value: unknown, status = 200): Outgoing {
   return { status, contentType: JSON_TYPE, body: Buffer.from(JSON.stringify(value)) };
@@ -163,11 +165,13 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
             res,
             fault.body === 'valid'
               ? { ...make(), status: fault.status }
-              : {
-                  status: fault.status,
-                  contentType: 'text/html; charset=utf-8',
-                  body: Buffer.from(ERROR_PAGE),
-                },
+              : fault.text !== undefined
+                ? { status: fault.status, contentType: TEXT_TYPE, body: Buffer.from(fault.text) }
+                : {
+                    status: fault.status,
+                    contentType: 'text/html; charset=utf-8',
+                    body: Buffer.from(ERROR_PAGE),
+                  },
           );
         case 'truncate': {
           const full = make();
@@ -274,6 +278,13 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
         status: notice ? 200 : 404,
         contentType: 'text/plain; charset=utf-8',
         body: Buffer.from(notice ? 'OK' : 'Unknown relay address'),
+      }));
+    }
+    if (req.method === 'GET' && isGeocoderPath(path)) {
+      return deliver(req, res, 'geocoder', [], () => ({
+        status: 200,
+        contentType: 'text/xml; charset=utf-8',
+        body: Buffer.from(geocodeReply(world, url.searchParams.get('query') ?? '')),
       }));
     }
     if (req.method === 'GET' && isContentPath(path)) {

@@ -115,6 +115,14 @@ export interface SimFeature {
   layerId: string;
 }
 
+/** A place the geocoder knows: longitude, latitude, its kind and its label. */
+export interface SimPlace {
+  x: number;
+  y: number;
+  source: string;
+  title: string;
+}
+
 export interface SimSystemMessage {
   ActionCode: string;
   ClientId: string;
@@ -222,6 +230,8 @@ export class World {
   messagesTimeStamp = '0';
   messages: SimMessage[] = [];
   features: SimFeature[] = [];
+  /** The places of the map portal's geocoder. */
+  places: SimPlace[] = [];
   waypoints: { WayPoints: Array<{ Location: LonLat; [key: string]: unknown }>; TimeStamp: string } | null =
     null;
   systemMessages: SimSystemMessage[] = [];

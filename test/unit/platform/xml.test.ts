@@ -36,6 +36,19 @@ describe('xmlToObject', () => {
     expect(xmlToObject('<list><i/><i/></list>')).toEqual({ list: { i: [null, null] } });
   });
 
+  it('keeps every value as the text written when asked to', () => {
+    expect(
+      xmlToObject('<p><item x="1.50" on="true" d="2024-01-15" e="" t="&amp;">007</item><i/></p>', {
+        typed: false,
+      }),
+    ).toEqual({
+      p: {
+        item: { '@x': '1.50', '@on': 'true', '@d': '2024-01-15', '@e': '', '@t': '&', '#text': '007' },
+        i: null,
+      },
+    });
+  });
+
   it.each([
     ['a date', '2024-01-15', new Date('2024-01-15T00:00:00Z')],
     ['a UTC time', '2024-01-15T10:20:30Z', new Date('2024-01-15T10:20:30Z')],

@@ -74,21 +74,33 @@ class XmlEntityDecoder {
   }
 }
 
-const parser = new XMLParser({
+const PARSER_OPTIONS = {
   ignoreAttributes: false,
   attributeNamePrefix: ATTRIBUTE_PREFIX,
   textNodeName: '#text',
-  parseTagValue: true,
-  parseAttributeValue: true,
   numberParseOptions: { hex: false, leadingZeros: false, eNotation: true },
   trimValues: true,
   ignoreDeclaration: true,
   ignorePiTags: true,
   processEntities: true,
   htmlEntities: false,
+} as const;
+
+const parser = new XMLParser({
+  ...PARSER_OPTIONS,
+  parseTagValue: true,
+  parseAttributeValue: true,
   entityDecoder: new XmlEntityDecoder(),
   tagValueProcessor: typeDates,
   attributeValueProcessor: typeDates,
+});
+
+// Values kept as the text written, for documents whose texts may look like numbers or dates.
+const textParser = new XMLParser({
+  ...PARSER_OPTIONS,
+  parseTagValue: false,
+  parseAttributeValue: false,
+  entityDecoder: new XmlEntityDecoder(),
 });
 
 // The parser writes '' for an empty element; attributes keep their empty text.
@@ -105,10 +117,13 @@ function nullEmpty(value: unknown, isAttribute: boolean): XmlValue {
   return value as XmlValue;
 }
 
-/** Converts an XML text into a record keyed by the root element's name; throws on malformed XML. */
-export function xmlToObject(text: string): XmlRecord {
+/**
+ * Converts an XML text into a record keyed by the root element's name; throws on malformed XML.
+ * With `typed: false` every value stays the text written (empty elements still become null).
+ */
+export function xmlToObject(text: string, options: { typed?: boolean } = {}): XmlRecord {
   if (typeof text !== 'string') throw new TypeError('XML text expected');
-  const result: unknown = parser.parse(text, true);
+  const result: unknown = (options.typed === false ? textParser : parser).parse(text, true);
   // The validator lets two empty root elements pass; a document has one root.
   if (result === null || typeof result !== 'object' || Object.keys(result).length !== 1) {
     throw new Error('XML document must have exactly one root element');

@@ -1,41 +1,31 @@
-import type { Database, SqlJsStatic } from 'sql.js';
+import type { Database } from 'sql.js';
 import { registerWebNative } from '../bridge';
+import { isPlainFileName } from '../file-names';
+import {
+  fetchDatabaseFile,
+  loadSqlJs,
+  setSqlLoader,
+  type DatabaseFileReader,
+  type SqlLoader,
+} from '../sql-loader';
 
 /**
  * The browser's side of the offline tile file plugin: the MBTiles file (an SQLite database)
  * is read whole from its address and opened with sql.js; tiles are read by a bound query.
  */
-export type SqlLoader = () => Promise<SqlJsStatic>;
-export type TileFileReader = (address: string) => Promise<Uint8Array>;
+export type TileFileReader = DatabaseFileReader;
 
 const TILE_QUERY = 'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?';
 
-let sqlPromise: Promise<SqlJsStatic> | undefined;
-
-const browserSqlLoader: SqlLoader = async () => {
-  const [{ default: initSqlJs }, { default: wasmUrl }] = await Promise.all([
-    import('sql.js'),
-    import('sql.js/dist/sql-wasm-browser.wasm?url'),
-  ]);
-  return initSqlJs({ locateFile: () => wasmUrl });
-};
-
-const fetchReader: TileFileReader = async (address) => {
-  const response = await fetch(address);
-  if (!response.ok) throw new Error(`Cannot read ${address}: HTTP ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
-};
-
-let loadSql: SqlLoader = browserSqlLoader;
-let readFile: TileFileReader = fetchReader;
+let readFile: TileFileReader = fetchDatabaseFile;
 const databases = new Map<string, Database>();
 
-/** Replaces how sql.js is loaded and how tile files are read (tests, other file areas). */
+/**
+ * Replaces how tile files are read (tests, other file areas) and how sql.js is loaded (the
+ * loader is shared with the other web sides over sql.js).
+ */
 export function configureWebMBTiles(options: { loadSql?: SqlLoader; readFile?: TileFileReader }): void {
-  if (options.loadSql) {
-    loadSql = options.loadSql;
-    sqlPromise = undefined;
-  }
+  if (options.loadSql) setSqlLoader(options.loadSql);
   if (options.readFile) readFile = options.readFile;
 }
 
@@ -45,21 +35,8 @@ export function closeWebMBTiles(): void {
   databases.clear();
 }
 
-function sql(): Promise<SqlJsStatic> {
-  sqlPromise ??= loadSql().catch((e: unknown) => {
-    sqlPromise = undefined;
-    throw e;
-  });
-  return sqlPromise;
-}
-
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-/** A plain file name: no path separator, NUL, "." or "..". */
-function isPlainName(name: unknown): name is string {
-  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
 }
 
 function isTileIndex(n: unknown): n is number {
@@ -75,7 +52,7 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 async function openFile(name: string, url: string): Promise<void> {
-  const SQL = await sql();
+  const SQL = await loadSqlJs();
   const db = new SQL.Database(await readFile(`${url.replace(/\/+$/, '')}/${name}`));
   try {
     db.exec('SELECT zoom_level, tile_column, tile_row, tile_data FROM tiles LIMIT 0');
@@ -103,7 +80,7 @@ function readTile(db: Database, x: number, y: number, z: number): string | undef
 registerWebNative('MBTilesPlugin', {
   open: (args, onSuccess, onError) => {
     const { name, url } = (args[0] ?? {}) as { name?: unknown; url?: unknown };
-    if (!isPlainName(name) || typeof url !== 'string') {
+    if (!isPlainFileName(name) || typeof url !== 'string') {
       setTimeout(() => onError('MBTilesPlugin open: a file name and a directory address are needed'), 0);
       return;
     }
