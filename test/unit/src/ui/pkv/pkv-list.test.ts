@@ -4,6 +4,7 @@ import { Adapters } from '../../../../../www/js/src/core/connection/adapters';
 import { PkvProvider } from '../../../../../www/js/src/core/pkv-provider';
 import { Audio } from '../../../../../www/js/src/ui/audio';
 import { PkvList } from '../../../../../www/js/src/ui/pkv/pkv-list';
+import { HOSTILE_TEXTS, hostileTrapCalls, installHostileTrap } from '../../../../support/hostile-texts';
 import { RecordingDataProvider } from '../../../../support/recording-data-provider';
 
 let dp: RecordingDataProvider;
@@ -65,24 +66,26 @@ describe('PkvList', () => {
     expect(second!.querySelector('.pkv-type-glyph')!.className).toBe('pkv-type-glyph tn-unknown');
   });
 
-  it('shows markup in the type, subtype and address as text', () => {
-    const hostile = '<img src=x onerror="window.__hostile()"><b>bold</b>';
-    const trap = vi.fn();
-    (window as unknown as { __hostile: () => void }).__hostile = trap;
-    dp.deliverPkvs([
-      {
-        EventId: 1,
-        TimeStamp: '638000000000000000',
-        EventType: hostile,
-        EventSubType: hostile,
-        Address: hostile,
-      },
-    ]);
-    const row = rows()[0]!;
-    for (const part of ['.pkv-title', '.pkv-subtype', '.pkv-address'])
-      expect(row.querySelector(part)!.textContent).toBe(hostile);
-    expect(row.querySelector('img, b')).toBeNull();
-    expect(trap).not.toHaveBeenCalled();
+  it('shows every hostile text in the type, subtype and address as text, and nothing runs', async () => {
+    installHostileTrap(window);
+    dp.deliverPkvs(
+      HOSTILE_TEXTS.map(({ text }, i) => ({
+        EventId: i + 1,
+        TimeStamp: String(638000000000000000n + BigInt(i)),
+        EventType: text,
+        EventSubType: text,
+        Address: text,
+      })),
+    );
+    const shown = rows();
+    expect(shown).toHaveLength(HOSTILE_TEXTS.length);
+    shown.reverse().forEach((row, i) => {
+      for (const part of ['.pkv-title', '.pkv-subtype', '.pkv-address'])
+        expect(row.querySelector(part)!.textContent, HOSTILE_TEXTS[i]!.name).toBe(HOSTILE_TEXTS[i]!.text);
+    });
+    expect(root.querySelectorAll('.pkv-body *:not(div):not(span)')).toHaveLength(0);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(hostileTrapCalls(window)).toBe(0);
   });
 
   it('onShown marks every event read; the badge and the pulse follow the unread count', () => {
