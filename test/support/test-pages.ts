@@ -15,7 +15,7 @@ const PAGES_DIR = resolve('test/e2e/pages');
 
 /** Page → the editions it is built for. */
 export const EDITION_PAGES: Readonly<Record<string, readonly string[]>> = {
-  map: ['tarn', 'rotor'],
+  map: ['tarn', 'rotor', 'revozed'],
 };
 
 async function buildPages(names: string[], outDir: string, edition: string | undefined): Promise<void> {

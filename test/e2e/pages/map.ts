@@ -7,8 +7,43 @@ import { tarnDivIcon } from '../../../www/js/src/ui/map/extension/tarn-div-icon'
 import { TarnLabel } from '../../../www/js/src/ui/map/extension/tarn-label';
 import { Themes } from '../../../www/js/src/ui/themes';
 import { settings } from '../../../www/js/src/settings';
+import { whenReady } from '../../../www/js/platform/ready';
+import { GpsSaveBatteryProvider } from '../../../www/js/src/core/gps/gps-filtered';
+import {
+  LocalConfigFactory,
+  localConfigHosts,
+  type BoundingPolygon,
+  type TileProviderConfig,
+} from '../../../www/js/src/core/local-config-factory';
+import { OfflineMapState } from '../../../www/js/src/ui/map/offline-map-state';
+import { permissionBar } from '../../../www/js/src/ui/map/extension/permission-bar';
+import { multi, type Multi } from '../../../www/js/src/ui/map/providers/multi';
+import { MBTilesProvider } from '../../../www/js/src/ui/map/providers/mbtiles-provider';
+import { WMSProvider } from '../../../www/js/src/ui/map/providers/wms-provider';
+import { XYZProvider } from '../../../www/js/src/ui/map/providers/xyz-provider';
+import type { IProvider } from '../../../www/js/src/ui/map/providers/i-provider';
 
 type LatLng = [number, number];
+type TileStart = { x: number; y: number; z: number; url: string };
+
+// Every map service on the simulator: Chromium sends each *.localhost name to loopback itself.
+localConfigHosts.orbWms = `gis.localhost:${location.port}`;
+localConfigHosts.portalTiles = `m{s}.localhost:${location.port}`;
+
+function providerFor(config: TileProviderConfig, state: OfflineMapState): IProvider | undefined {
+  if (config.type === 'mbtiles') return new MBTilesProvider(config.file, state);
+  if (config.type === 'wms') return new WMSProvider(config.url, config.options);
+  if (config.type === 'xyz') return new XYZProvider(config.url);
+  return undefined;
+}
+
+const offline: {
+  state?: OfflineMapState;
+  gps?: GpsSaveBatteryProvider;
+  layer?: Multi;
+  providers: IProvider[];
+  tileStarts: TileStart[];
+} = { providers: [], tileStarts: [] };
 
 const map = L.map('map', { zoomControl: false, attributionControl: false, maxZoom: 18 }).setView(
   [49.2, 16.6],
@@ -74,6 +109,47 @@ const hook = {
     const p = map.latLngToContainerPoint(at);
     const r = map.getContainer().getBoundingClientRect();
     return { x: r.left + p.x, y: r.top + p.y };
+  },
+  offline,
+  /**
+   * The fire-brigade "Offline" base layer with its offline-map state, and a permission bar fed by
+   * a GPS provider started here. With `waitForFile`, the layer goes on the map once that file is open.
+   */
+  async showOrbBase(waitForFile?: string): Promise<void> {
+    await whenReady();
+    const entry = LocalConfigFactory.createOrbConfig().maps[0]!;
+    const state = new OfflineMapState();
+    const gps = new GpsSaveBatteryProvider({ timeout: 5000 });
+    gps.run();
+    permissionBar(gps, state).addTo(map);
+    const providers = (entry.providers ?? [])
+      .map((p) => providerFor(p, state))
+      .filter((p) => p !== undefined);
+    if (waitForFile) {
+      const file = providers.find((p) => p instanceof MBTilesProvider && p.path.endsWith(waitForFile));
+      while (!(file as MBTilesProvider).isLoaded) await new Promise((ok) => setTimeout(ok, 20));
+    }
+    const layer = multi(providers, entry.options as L.TileLayerOptions);
+    layer.on('tileloadstart', (e) => {
+      const { coords, url } = e as unknown as { coords: L.Coords; url: string };
+      offline.tileStarts.push({ x: coords.x, y: coords.y, z: coords.z, url });
+    });
+    layer.addTo(map);
+    Object.assign(offline, { state, gps, layer, providers });
+  },
+  /** The ring of the fire-brigade WMS border, [longitude, latitude]. */
+  borderRing(): Array<[number, number]> {
+    const wms = LocalConfigFactory.createOrbConfig().maps[0]!.providers!.find((p) => p.type === 'wms');
+    const polygon = (wms as { options: { boundingPolygon: BoundingPolygon } }).options.boundingPolygon;
+    return polygon.features[0]!.geometry.coordinates;
+  },
+  /** Whether every tile in view has its answer. */
+  tilesSettled(): boolean {
+    const layer = offline.layer as unknown as {
+      _tiles?: Record<string, { loaded?: number; el: HTMLImageElement }>;
+    };
+    const tiles = Object.values(layer?._tiles ?? {});
+    return tiles.length > 0 && tiles.every((t) => t.loaded !== undefined);
   },
   markerElement(id: string): HTMLElement | undefined {
     const layer = layers[id] as unknown as { _icon?: HTMLElement };
