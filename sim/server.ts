@@ -293,12 +293,24 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     if (req.method === 'GET' && isMapServicePath(path)) {
       return deliver(req, res, 'maps', [], () => mapServiceReply(path, url.searchParams), path);
     }
+    if (req.method === 'GET' && path.endsWith('/tarnConfig.json')) return serveDeviceConfig(res);
     const reqUrl = req.url ?? '/';
     const appMatch = /^\/app\/([a-z0-9-]+)(\/.*)?$/.exec(path);
     if (appMatch && serveStatic(resolve(distDir, appMatch[1]!), appMatch[2] ?? '/', req, res)) return;
     if (serveStatic(resolve(distDir, edition), reqUrl, req, res)) return;
     res.writeHead(404, { 'Content-Type': 'text/plain' });
     res.end('Not found');
+  };
+
+  /** The device's configuration file, ahead of the built files: the world's record, or 404 without one. */
+  const serveDeviceConfig = (res: ServerResponse): void => {
+    const config = world.deviceConfig;
+    if (config === null || config === undefined) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' });
+      res.end('Not found');
+      return;
+    }
+    write(res, jsonOut(config));
   };
 
   const release = (): number => {

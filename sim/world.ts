@@ -236,6 +236,8 @@ export class World {
     null;
   systemMessages: SimSystemMessage[] = [];
   contentFiles: Record<string, SimContentFile> = {};
+  /** The device's configuration file "tarnConfig.json" (a local configuration); none: 404. */
+  deviceConfig: unknown = null;
   stores: SimStores = {
     pushTokens: [],
     locations: [],

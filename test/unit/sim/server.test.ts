@@ -208,3 +208,27 @@ describe('the app', () => {
     expect(sim.calls).toEqual([]);
   });
 });
+
+describe('the device configuration file', () => {
+  it('is the world’s record as JSON at any path ending in /tarnConfig.json, ahead of the built files; 404 without one', async () => {
+    mkdirSync(join(dist, 'rotor'));
+    writeFileSync(join(dist, 'rotor', 'tarnConfig.json'), '{"built":true}');
+    expect((await fetch(`${sim.url}/app/rotor/tarnConfig.json`)).status).toBe(404);
+
+    const config = { version: 1, maps: [], states: [{ text: 'Vzlet', code: 3 }] };
+    const set = await fetch(`${sim.url}/__sim/world`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ deviceConfig: config }),
+    });
+    expect(set.status).toBe(200);
+    for (const path of ['/app/rotor/tarnConfig.json', '/tarnConfig.json']) {
+      const res = await fetch(`${sim.url}${path}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(await res.json()).toEqual(config);
+    }
+    sim.world.deviceConfig = null;
+    expect((await fetch(`${sim.url}/app/rotor/tarnConfig.json`)).status).toBe(404);
+  });
+});

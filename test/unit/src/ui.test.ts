@@ -12,6 +12,9 @@ import { PkvList } from '../../../www/js/src/ui/pkv/pkv-list';
 import { Register } from '../../../www/js/src/ui/splashscreen/register';
 import { SignIn } from '../../../www/js/src/ui/splashscreen/sign-in';
 import { States } from '../../../www/js/src/ui/states/states';
+import { LumStates } from '../../../www/js/src/ui/states/lum-states';
+import { OrbStates } from '../../../www/js/src/ui/states/orb-states';
+import { RotorStates } from '../../../www/js/src/ui/states/rotor-states';
 import { SystemMessagesAlert } from '../../../www/js/src/ui/system-messages/system-messages-alert';
 import { Themes } from '../../../www/js/src/ui/themes';
 import { UI } from '../../../www/js/src/ui';
@@ -32,6 +35,9 @@ describe('UI namespace', () => {
       ['SignIn', SignIn],
       ['OrbRegister', OrbRegister],
       ['PkvList', PkvList],
+      ['OrbStates', OrbStates],
+      ['RotorStates', RotorStates],
+      ['LumStates', LumStates],
       ['SystemMessagesAlert', SystemMessagesAlert],
     ]);
   });

@@ -11,6 +11,9 @@ import { InputBasedEndpointSelector } from './ui/splashscreen/input-based-endpoi
 import { SignIn } from './ui/splashscreen/sign-in';
 import { OrbRegister } from './ui/splashscreen/orb-register';
 import { PkvList } from './ui/pkv/pkv-list';
+import { OrbStates } from './ui/states/orb-states';
+import { RotorStates } from './ui/states/rotor-states';
+import { LumStates } from './ui/states/lum-states';
 import { SystemMessagesAlert } from './ui/system-messages/system-messages-alert';
 
 /**
@@ -33,6 +36,9 @@ export class UI {
   static readonly SignIn = SignIn;
   static readonly OrbRegister = OrbRegister;
   static readonly PkvList = PkvList;
+  static readonly OrbStates = OrbStates;
+  static readonly RotorStates = RotorStates;
+  static readonly LumStates = LumStates;
   static readonly SystemMessagesAlert = SystemMessagesAlert;
 
   private constructor() {

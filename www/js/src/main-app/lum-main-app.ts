@@ -24,6 +24,7 @@ export class LumMainApp extends PagesComponent {
   readonly pushRegistration: PushRegistration;
   readonly pkvProvider: InstanceType<typeof Core.PkvProvider>;
   readonly pkvList: InstanceType<typeof UI.PkvList>;
+  readonly states: InstanceType<typeof UI.LumStates>;
 
   constructor(settings: Settings, dataProvider: DataProvider) {
     super();
@@ -47,8 +48,10 @@ export class LumMainApp extends PagesComponent {
 
     this.pkvProvider = createOrbPkvProvider(dataProvider, this.statusManager, smart);
     this.pkvList = new UI.PkvList(this.pkvProvider);
+    this.states = new UI.LumStates(this.statusManager);
+    this.states.setPkvProvider(this.pkvProvider);
 
-    this.pages.addPages([this.pkvList]);
+    this.pages.addPages([this.pkvList, this.states]);
   }
 
   override getName(): string {

@@ -28,6 +28,7 @@ export class OrbMainApp extends PagesComponent {
   readonly pushRegistration: PushRegistration;
   readonly pkvProvider: InstanceType<typeof Core.PkvProvider>;
   readonly pkvList: InstanceType<typeof UI.PkvList>;
+  readonly states: InstanceType<typeof UI.OrbStates>;
 
   constructor(settings: Settings, dataProvider: DataProvider) {
     super();
@@ -57,8 +58,10 @@ export class OrbMainApp extends PagesComponent {
 
     this.pkvProvider = createOrbPkvProvider(dataProvider, this.statusManager, smart);
     this.pkvList = new UI.PkvList(this.pkvProvider);
+    this.states = new UI.OrbStates(this.statusManager);
+    this.states.setPkvProvider(this.pkvProvider);
 
-    this.pages.addPages([this.pkvList]);
+    this.pages.addPages([this.pkvList, this.states]);
   }
 
   override getName(): string {

@@ -20,10 +20,11 @@ export class RotorMainApp extends PagesComponent {
   readonly statusManager: InstanceType<typeof Core.OrbStatusManager>;
   readonly pages: InstanceType<typeof UI.Pages>;
   readonly pkvProvider: InstanceType<typeof Core.PkvProvider>;
+  readonly states: InstanceType<typeof UI.RotorStates>;
 
   constructor(settings: Settings, dataProvider: DataProvider) {
     super();
-    requireServerConfig(settings);
+    const config = requireServerConfig(settings);
     this.settings = settings;
     this.dp = dataProvider;
 
@@ -46,6 +47,9 @@ export class RotorMainApp extends PagesComponent {
     this.pkvProvider = new Core.PkvProvider();
     this.pkvProvider.setDataProvider(dataProvider);
     this.pkvProvider.setStatusManager(this.statusManager);
+
+    this.states = new UI.RotorStates(this.statusManager, config.localConfig);
+    this.pages.addPages([this.states]);
   }
 
   /** Forgets the stored sign-in record and its password, then restarts: the next run asks for them. */

@@ -22,6 +22,12 @@ export interface ButtonDefinition {
   incognito?: boolean;
 }
 
+/** What a button reads of its page. */
+export interface ButtonPage {
+  currentStateCode: ko.Observable<number | undefined>;
+  incognito: ko.Observable<boolean | undefined>;
+}
+
 /** What the page models use of a status manager. */
 export interface StatesStatusManager {
   on(events: string, callback: (...args: any[]) => unknown, cbThis?: unknown): unknown;
@@ -93,7 +99,7 @@ export class ButtonModel {
   readonly enabled: ko.PureComputed<boolean>;
   readonly cssClass: ko.PureComputed<string>;
 
-  constructor(definition: ButtonDefinition, page: StatesModel) {
+  constructor(definition: ButtonDefinition, page: ButtonPage) {
     const code = readStateCode(definition?.code);
     if (code === undefined) throw new TypeError('ButtonModel: a button definition needs an integer code');
     this.code = ko.observable(code);
@@ -120,7 +126,7 @@ export class ButtonModel {
     this.stateText = ko.pureComputed(() => (idle() ? String(this.text?.() ?? '') : ''));
     this.stateSubText = ko.pureComputed(() => {
       const sub = this.subText?.();
-      return idle() && !isBlank(sub) ? String(sub) : EMPTY_SUBTEXT;
+      return idle() && this.showsSubText(sub) ? String(sub) : EMPTY_SUBTEXT;
     });
     this.enabled = ko.pureComputed(idle);
     this.cssClass = ko.pureComputed(() => {
@@ -129,6 +135,11 @@ export class ButtonModel {
       const css = this.active() && activeCss ? activeCss : this.css?.();
       return css ?? '';
     });
+  }
+
+  /** Whether an idle button shows this subtext; a blank one gives the empty line. */
+  protected showsSubText(subText: unknown): boolean {
+    return !isBlank(subText);
   }
 }
 
@@ -151,7 +162,7 @@ export class StatesModel {
     this.statusManager = statusManager;
     // The template's hold binding calls the handler on the button's own model.
     this.btnClick = this.btnClick.bind(this);
-    this.buttons = ko.observableArray(buttons.map((d) => new ButtonModel(d, this)));
+    this.buttons = ko.observableArray(buttons.map((d) => this.createButton(d)));
     this.alert = ko.pureComputed(() => this.currentStateCode() === 2);
     this.rows = ko.pureComputed(() => {
       const list = this.buttons();
@@ -160,11 +171,32 @@ export class StatesModel {
       return rows;
     });
 
+    this.listen(statusManager);
+  }
+
+  protected createButton(definition: ButtonDefinition): ButtonModel {
+    return new ButtonModel(definition, this);
+  }
+
+  /** Follows the manager's reports and ties the theme variants to the page. */
+  protected listen(statusManager: StatesStatusManager): void {
     statusManager.on('incognito', (flag: boolean) => this.incognito(flag));
     statusManager.on('status', (code: number) => this.currentStateCode(code));
     // Observables notify on changes only, so the empty start values never reach the theme.
     this.alert.subscribe((value) => Themes.setAlert(value));
     this.incognito.subscribe((value) => Themes.setIncognito(value as boolean));
+  }
+
+  /** A confirmed press: the page takes the code, and the flag where the button has one. */
+  protected pressSucceeded(button: ButtonModel, code: number, incognito: boolean | undefined): void {
+    button.state(ButtonModel.states.IDLE);
+    this.currentStateCode(code);
+    if (incognito !== undefined) this.incognito(incognito);
+  }
+
+  /** The text shown for a failure's error value. */
+  protected failureText(error: unknown): string {
+    return messageOf(error);
   }
 
   /** Every button of this code (both read as decimal integers) gets the new second line. */
@@ -186,16 +218,12 @@ export class StatesModel {
     const incognito = button.incognito?.();
     const flag = typeof incognito === 'boolean' ? incognito : undefined;
 
-    const succeeded = (): void => {
-      button.state(IDLE);
-      this.currentStateCode(code);
-      if (flag !== undefined) this.incognito(flag);
-    };
+    const succeeded = (): void => this.pressSucceeded(button, code, flag);
     const failed = (...args: unknown[]): void => {
       button.state(ERROR);
       setTimeout(() => button.state(IDLE), ERROR_DISPLAY_MS);
       if (args.length === 0 || args[0] === undefined) return;
-      const message = messageOf(args[0]);
+      const message = this.failureText(args[0]);
       console.log(`error: ${message}`);
       void Utils.alert(message);
     };
