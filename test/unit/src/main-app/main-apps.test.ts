@@ -49,6 +49,9 @@ import { tarnplugin } from '../../../../www/js/plugins/tarn-plugin';
 import { buildSettings, type Settings } from '../../../../www/js/src/settings';
 import { Pages } from '../../../../www/js/src/ui/pages';
 import { PkvList } from '../../../../www/js/src/ui/pkv/pkv-list';
+import { LumStates } from '../../../../www/js/src/ui/states/lum-states';
+import { OrbStates } from '../../../../www/js/src/ui/states/orb-states';
+import { RotorStates } from '../../../../www/js/src/ui/states/rotor-states';
 import { States } from '../../../../www/js/src/ui/states/states';
 
 type AnyMainApp = { pages: Pages; getName(): string; getMenuIcon(): string; init(el: HTMLElement): void };
@@ -218,6 +221,49 @@ describe('fire-brigade and Lum pages', () => {
       expect(app.pages.model.menuButtons()[0]!.getMenuIcon()).toBe('tn-pkv');
     },
   );
+});
+
+describe('the status pages of the fire-brigade, Lum and helicopter editions', () => {
+  it.each([
+    ['orbsmart', OrbMainApp, OrbStates],
+    ['revozed', OrbMainApp, OrbStates],
+    ['vozizazo', LumMainApp, LumStates],
+    ['zizizav', LumMainApp, LumStates],
+    ['rotor', RotorMainApp, RotorStates],
+  ] as Array<[string, MainAppClass, new (...args: never[]) => unknown]>)(
+    '%s: its status page on the status manager, under tn-radio',
+    (shortName, MainApp, PageClass) => {
+      const app = new MainApp(settingsFor(shortName), new FakeDataProvider() as never) as AnyMainApp & {
+        statusManager: unknown;
+        pkvProvider: unknown;
+        states: (OrbStates | LumStates | RotorStates) & { pkvProvider?: unknown };
+      };
+      expect(app.states).toBeInstanceOf(PageClass);
+      expect(app.states.model.statusManager).toBe(app.statusManager);
+      expect(app.states.getMenuIcon()).toBe('tn-radio');
+      expect(app.pages.model.pages()).toContain(app.states);
+      if (shortName === 'rotor') {
+        expect(app.states.model.buttons()).toHaveLength(10);
+      } else {
+        expect(app.states.pkvProvider).toBe(app.pkvProvider);
+        // After the event list.
+        expect(app.pages.model.menuButtons().map((p) => p.getMenuIcon())).toEqual(['tn-pkv', 'tn-radio']);
+      }
+    },
+  );
+
+  it('rotor takes its crew states from the local configuration in force', () => {
+    const settings = settingsFor('rotor');
+    settings.serverConfig = {
+      messageLayers: [],
+      reportLayers: [],
+      localConfig: { states: [{ text: 'Vzlet', code: 3 }] },
+    };
+    const app = new RotorMainApp(settings, new FakeDataProvider() as never) as unknown as {
+      states: RotorStates;
+    };
+    expect(app.states.model.buttons().map((b) => [b.stateText(), b.code()])).toEqual([['Vzlet', 8]]);
+  });
 });
 
 describe('push registration', () => {
