@@ -1,5 +1,6 @@
 /** Helpers of the browser journeys: screenshots in the test output, the app's console, dialogs. */
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { standInState } from '../../support/device-stand-in';
 import { expect } from '../../support/fixtures';
 
 export { shot } from '../../support/fixtures';
@@ -38,4 +39,36 @@ export async function openDialogs(page: Page): Promise<Array<{ action: string; m
 /** Closes the oldest native dialog held by the stand-in. */
 export async function answerDialog(page: Page, button = 1): Promise<void> {
   await page.evaluate((b) => window.__standIn.answerDialog(b), button);
+}
+
+/** Stops the page's clock (installed before the page loaded), so that only `runFor` moves its timers. */
+export async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+}
+
+/** A finger held on the element for `ms` of the page's clock, then lifted. */
+export async function holdFor(page: Page, target: Locator, ms: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.clock.runFor(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Lets the page's clock run a second at a time (polls come every few seconds) until `done` holds. */
+export async function runClockUntil(page: Page, done: () => Promise<unknown>): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(1000);
+      return done();
+    })
+    .toBeTruthy();
+}
+
+/** How often a sound has played on the device stand-in. */
+export async function plays(page: Page, sound: string): Promise<number> {
+  return (await standInState(page)).sounds[sound]?.plays ?? 0;
 }

@@ -1,9 +1,9 @@
-import type { CDPSession, Page, TestInfo } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import { BASE } from '../../../sim/base-world';
 import type { Sim } from '../../../sim/server';
 import { installDeviceStandIn, recordedCalls, standInState } from '../../support/device-stand-in';
 import { appUrl, expect, test } from '../../support/fixtures';
-import { expectMainApp, openDialogs, shot } from './journey';
+import { expectMainApp, holdFor, openDialogs, pauseClock, runClockUntil, shot } from './journey';
 
 const PORTRAIT = { width: 412, height: 860 };
 const LANDSCAPE = { width: 860, height: 412 };
@@ -30,18 +30,11 @@ async function openStatusPage(page: Page, sim: Sim, edition: string): Promise<vo
   await expectMainApp(page, 'CAS 20 Brno');
   await expect(statusButtons(page)).toHaveCount(3);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1000);
+  await pauseClock(page);
 }
 
 /** A finger held on a status button for `ms` of the page's clock. */
-async function hold(page: Page, cdp: CDPSession, index: number, ms: number): Promise<void> {
-  const box = (await statusButtons(page).nth(index).boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.clock.runFor(ms);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
+const hold = (page: Page, index: number, ms: number) => holdFor(page, statusButtons(page).nth(index), ms);
 
 /** The page in portrait and in landscape, back in portrait afterwards. */
 async function shots(page: Page, testInfo: TestInfo, name: string): Promise<void> {
@@ -51,23 +44,12 @@ async function shots(page: Page, testInfo: TestInfo, name: string): Promise<void
   await page.setViewportSize(PORTRAIT);
 }
 
-/** Lets the page's clock run one poll period and more, until `done` holds. */
-async function pollUntil(page: Page, done: () => Promise<unknown>): Promise<void> {
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(1000);
-      return done();
-    })
-    .toBeTruthy();
-}
-
 test('default edition: the three-button page sends a held status and follows the own record', async ({
   page,
   sim,
 }, testInfo) => {
   sim.world.updateUnit(BASE.ownClientId, { StateCode: '128', Incognito: 'True' });
   await openStatusPage(page, sim, 'tarn');
-  const cdp = await page.context().newCDPSession(page);
 
   // 1. At home with incognito on: home is active, under the incognito sheet.
   await expect(statusButtons(page).nth(0)).toHaveClass(/\bactive\b/);
@@ -77,13 +59,13 @@ test('default edition: the three-button page sends a held status and follows the
   await shots(page, testInfo, '01-idle-incognito');
 
   // 2. A hold of 500 ms sends nothing.
-  await hold(page, cdp, 1, 500);
+  await hold(page, 1, 500);
   await page.clock.runFor(1000);
   expect(statusCalls(sim)).toEqual([]);
   await expect(icon(page, 1)).toHaveClass(/tn-car$/);
 
   // 3. A hold of 700 ms clicks, plays the triangle and spins; incognito off goes first, then 4.
-  await hold(page, cdp, 1, 700);
+  await hold(page, 1, 700);
   await expect(icon(page, 1)).toHaveClass(/tn-spinner/);
   await expect(statusButtons(page).nth(1)).toBeDisabled();
   // The native side answers on the page's clock.
@@ -104,7 +86,7 @@ test('default edition: the three-button page sends a held status and follows the
   await shots(page, testInfo, '02-sending');
 
   // 4. The next poll's own record carries 4: mission is active, under the normal sheet.
-  await pollUntil(page, async () =>
+  await runClockUntil(page, async () =>
     /\bactive\b/.test((await statusButtons(page).nth(1).getAttribute('class')) ?? ''),
   );
   await expect(icon(page, 1)).toHaveClass(/tn-car-checked/);
@@ -114,7 +96,7 @@ test('default edition: the three-button page sends a held status and follows the
 
   // 5. The dispatcher sets the unit to 2: SOS is active, the alert sheet, the header icon pulses.
   sim.world.updateUnit(BASE.ownClientId, { StateCode: '2' });
-  await pollUntil(page, async () =>
+  await runClockUntil(page, async () =>
     /\bactive\b/.test((await statusButtons(page).nth(2).getAttribute('class')) ?? ''),
   );
   await expect(themeSheet(page)).toHaveAttribute('href', /tarn-red\.css$/);
@@ -123,7 +105,7 @@ test('default edition: the three-button page sends a held status and follows the
 
   // 6. The dispatcher keeps the code: a press for another one shows the error glyph after 10 s, for 2 s.
   sim.world.options.stateCodeOverride = '2';
-  await hold(page, cdp, 1, 700);
+  await hold(page, 1, 700);
   await expect.poll(() => statusCalls(sim).length).toBe(3);
   expect(statusCalls(sim)[2]).toEqual(['SetTARNStateCode', 4]);
   await page.clock.runFor(9000);
@@ -142,13 +124,12 @@ test('default edition: the three-button page sends a held status and follows the
 
 test('brenn edition: the same page, and a hold sends SetTARNStateCode', async ({ page, sim }, testInfo) => {
   await openStatusPage(page, sim, 'brenn');
-  const cdp = await page.context().newCDPSession(page);
   await expect(icon(page, 2)).toHaveClass(/tn-sos-large/);
   await expect(statusButtons(page).nth(2)).toHaveClass(/\bsos\b/);
-  await hold(page, cdp, 1, 700);
+  await hold(page, 1, 700);
   await expect.poll(() => statusCalls(sim).map((c) => c[0])).toContain('SetTARNStateCode');
   expect(statusCalls(sim).at(-1)).toEqual(['SetTARNStateCode', 4]);
-  await pollUntil(page, async () =>
+  await runClockUntil(page, async () =>
     /\bactive\b/.test((await statusButtons(page).nth(1).getAttribute('class')) ?? ''),
   );
   await shot(page, testInfo, 'brenn-mission');
