@@ -16,6 +16,7 @@ const PAGES_DIR = resolve('test/e2e/pages');
 /** Page → the editions it is built for. */
 export const EDITION_PAGES: Readonly<Record<string, readonly string[]>> = {
   map: ['tarn', 'rotor', 'revozed'],
+  'feature-search': ['rotor'],
 };
 
 async function buildPages(names: string[], outDir: string, edition: string | undefined): Promise<void> {

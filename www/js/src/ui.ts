@@ -15,6 +15,7 @@ import { OrbStates } from './ui/states/orb-states';
 import { RotorStates } from './ui/states/rotor-states';
 import { LumStates } from './ui/states/lum-states';
 import { SystemMessagesAlert } from './ui/system-messages/system-messages-alert';
+import { FeatureSearch } from './ui/feature-search/feature-search';
 
 /**
  * The one module through which the start-up and the main applications reach every screen class.
@@ -40,6 +41,7 @@ export class UI {
   static readonly RotorStates = RotorStates;
   static readonly LumStates = LumStates;
   static readonly SystemMessagesAlert = SystemMessagesAlert;
+  static readonly FeatureSearch = FeatureSearch;
 
   private constructor() {
     throw new Error('This is intended as a static class');
