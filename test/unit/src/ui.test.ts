@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { Audio } from '../../../www/js/src/ui/audio';
+import { FeatureSearch } from '../../../www/js/src/ui/feature-search/feature-search';
 import { ImageView } from '../../../www/js/src/ui/image-view/image-view';
 import { MultiImageView } from '../../../www/js/src/ui/image-view/multi-image-view';
 import { Pages } from '../../../www/js/src/ui/pages';
@@ -39,6 +40,7 @@ describe('UI namespace', () => {
       ['RotorStates', RotorStates],
       ['LumStates', LumStates],
       ['SystemMessagesAlert', SystemMessagesAlert],
+      ['FeatureSearch', FeatureSearch],
     ]);
   });
 
