@@ -22,6 +22,11 @@ import { MBTilesProvider } from '../../../www/js/src/ui/map/providers/mbtiles-pr
 import { WMSProvider } from '../../../www/js/src/ui/map/providers/wms-provider';
 import { XYZProvider } from '../../../www/js/src/ui/map/providers/xyz-provider';
 import type { IProvider } from '../../../www/js/src/ui/map/providers/i-provider';
+import { getLayersFromConfig, type MapLayers } from '../../../www/js/src/ui/map/map-layers';
+import { tarnLayers } from '../../../www/js/src/ui/map/extension/tarn-layers';
+import { tarnLocate, type TarnLocate } from '../../../www/js/src/ui/map/extension/tarn-locate';
+import { tarnSos, type TarnSos } from '../../../www/js/src/ui/map/extension/tarn-sos';
+import { TarnCollection } from '../../../www/js/src/core/tarn-collection';
 
 type LatLng = [number, number];
 type TileStart = { x: number; y: number; z: number; url: string };
@@ -29,6 +34,7 @@ type TileStart = { x: number; y: number; z: number; url: string };
 // Every map service on the simulator: Chromium sends each *.localhost name to loopback itself.
 localConfigHosts.orbWms = `gis.localhost:${location.port}`;
 localConfigHosts.portalTiles = `m{s}.localhost:${location.port}`;
+localConfigHosts.aviation = `aero.localhost:${location.port}`;
 
 function providerFor(config: TileProviderConfig, state: OfflineMapState): IProvider | undefined {
   if (config.type === 'mbtiles') return new MBTilesProvider(config.file, state);
@@ -44,6 +50,15 @@ const offline: {
   providers: IProvider[];
   tileStarts: TileStart[];
 } = { providers: [], tileStarts: [] };
+
+const controls: {
+  layers?: MapLayers;
+  gps?: GpsSaveBatteryProvider;
+  locate?: TarnLocate;
+  sos?: TarnSos;
+  units: TarnCollection;
+  sosChanges: Array<[unknown[], unknown[]]>;
+} = { units: new TarnCollection({ clients: true }), sosChanges: [] };
 
 const map = L.map('map', { zoomControl: false, attributionControl: false, maxZoom: 18 }).setView(
   [49.2, 16.6],
@@ -136,6 +151,36 @@ const hook = {
     });
     layer.addTo(map);
     Object.assign(offline, { state, gps, layer, providers });
+  },
+  controls,
+  /**
+   * The layers of a built-in configuration (the page's edition by default): the first base layer
+   * on the map and, when there is a choice, the layer switch.
+   */
+  showConfigLayers(edition?: string): void {
+    const config = LocalConfigFactory.createConfigFor(edition ?? settings.product.shortName);
+    const layers = getLayersFromConfig(config);
+    map.addLayer(layers.baseLayers[0]!);
+    if (layers.baseLayers.length > 1 || layers.overlays.length > 0) {
+      tarnLayers(layers.baseLayersByName, layers.overlaysByName).addTo(map);
+    }
+    controls.layers = layers;
+  },
+  /** The follow button on a GPS provider started here, and the SOS button on `controls.units`. */
+  async addButtons(): Promise<void> {
+    await whenReady();
+    const gps = new GpsSaveBatteryProvider({ timeout: 5000 });
+    gps.run();
+    controls.gps = gps;
+    controls.locate = tarnLocate({ gps, position: 'topright' }).addTo(map);
+    controls.sos = tarnSos({
+      clients: controls.units,
+      position: 'topright',
+      onSosChange: (notSeen, all) => controls.sosChanges.push([notSeen, all]),
+    }).addTo(map);
+  },
+  deliverUnits(records: object[]): void {
+    controls.units.update(records);
   },
   /** The ring of the fire-brigade WMS border, [longitude, latitude]. */
   borderRing(): Array<[number, number]> {
