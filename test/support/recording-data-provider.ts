@@ -18,6 +18,7 @@ export const RECORDED_OPERATIONS = [
   'getFileUrl',
   'deleteFile',
   'storeFileDataURI',
+  'storeTextMessage',
 ] as const;
 
 export type RecordedOperation = (typeof RECORDED_OPERATIONS)[number];
@@ -77,10 +78,20 @@ export interface OwnRecord {
   [key: string]: unknown;
 }
 
+/** The updater's part that pages use: it records `forceRefreshPkvs` and fires the poll's events. */
+export class RecordingUpdater extends EventEmitter {
+  forceRefreshPkvsCalls = 0;
+
+  forceRefreshPkvs(): void {
+    this.forceRefreshPkvsCalls++;
+  }
+}
+
 /**
  * A data provider for page tests: a real `EventEmitter` that records every call of the server
  * operations the pages use and leaves its answer to the test, fires `currentclient`, `pkvs` and
- * `location` as the real one does, and carries an `updater` that records `forceRefreshPkvs`,
+ * `location` as the real one does, and carries an `updater` that records `forceRefreshPkvs` and
+ * fires `clients` and `chatchannels`, a `gpsProvider` with the last fix, and
  * `settings.thumbHeight` and an empty `clients` collection. File transfers (`getFileUrl`,
  * `fileProvider.storeFileDataURI`) and `deleteFile` are recorded alike, their arguments after the
  * callbacks (and the progress callback); a test reports progress on them with `progress`.
@@ -89,12 +100,9 @@ export class RecordingDataProvider extends EventEmitter {
   readonly calls: RecordedCall[] = [];
   readonly settings = { thumbHeight: 128 };
   readonly clients = new TarnCollection({ clients: true });
-  readonly updater = {
-    forceRefreshPkvsCalls: 0,
-    forceRefreshPkvs(): void {
-      this.forceRefreshPkvsCalls++;
-    },
-  };
+  readonly updater = new RecordingUpdater();
+  /** The GPS provider's last accepted fix, which own messages carry; the test sets it. */
+  readonly gpsProvider: { lastLocation: GpsLocation | undefined } = { lastLocation: undefined };
   location: GpsLocation | undefined = undefined;
   private readonly responders = new Map<RecordedOperation, Responder>();
 
@@ -130,6 +138,17 @@ export class RecordingDataProvider extends EventEmitter {
   }
   storeCameraImage(onSuccess: Success, onError: Failure, ...args: unknown[]): this {
     return this._record('storeCameraImage', onSuccess, onError, args);
+  }
+  storeTextMessage(
+    onSuccess: Success,
+    onError: Failure,
+    conversation: unknown,
+    message: unknown,
+    guid: unknown,
+    location?: unknown,
+    layerId?: unknown,
+  ): this {
+    return this._record('storeTextMessage', onSuccess, onError, [conversation, message, guid, location, layerId]);
   }
   getFileUrl(
     onSuccess: Success,
@@ -200,6 +219,18 @@ export class RecordingDataProvider extends EventEmitter {
       StateCode: stateCode,
       Incognito: incognito,
     });
+  }
+
+  /** A poll's unit records, as the updater fires them. */
+  deliverClients(records: unknown[]): this {
+    this.updater.fire('clients', records);
+    return this;
+  }
+
+  /** A poll's messages, one entry per message layer ({ id, messages }), as the updater fires them. */
+  deliverChatChannels(channels: Array<{ id: unknown; messages: unknown }>): this {
+    this.updater.fire('chatchannels', channels);
+    return this;
   }
 
   /** A delivery of events as the updater hands it on. */

@@ -88,4 +88,23 @@ describe('RecordingDataProvider', () => {
     expect(() => fetch.progress(10, 10)).toThrow(/progress after the answer/);
     expect(dp.pending().map((c) => c.method)).toEqual(['storeFileDataURI', 'deleteFile']);
   });
+
+  it('records text messages, carries the last fix and fires the poll’s clients and chatchannels', () => {
+    const dp = new RecordingDataProvider();
+    const done = vi.fn();
+    dp.storeTextMessage(done, undefined, '', 'hello', 'g-1', [16.6, 49.2], 12);
+    expect(dp.log()).toEqual([['storeTextMessage', '', 'hello', 'g-1', [16.6, 49.2], 12]]);
+    dp.last('storeTextMessage').succeed();
+    expect(done).toHaveBeenCalledOnce();
+
+    expect(dp.gpsProvider.lastLocation).toBeUndefined();
+    const fired: unknown[][] = [];
+    dp.updater.on('clients', (list: unknown) => fired.push(['clients', list]));
+    dp.updater.on('chatchannels', (list: unknown) => fired.push(['chatchannels', list]));
+    dp.deliverClients([{ ClientId: 7 }]).deliverChatChannels([{ id: 12, messages: [] }]);
+    expect(fired).toEqual([
+      ['clients', [{ ClientId: 7 }]],
+      ['chatchannels', [{ id: 12, messages: [] }]],
+    ]);
+  });
 });
