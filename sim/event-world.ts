@@ -163,3 +163,70 @@ export function populateEventWorld(world: World): SimEvent[] {
     return event;
   });
 }
+
+/** A sheet that tries everything the app must never run; any part that ran calls `window.__hostile()`. */
+export const HOSTILE_PROBE = [
+  '<img src="x" onerror="window.__hostile()">',
+  '<script>window.__hostile()</script>',
+  '<a class="probe-js" href="javascript:window.__hostile()">javascript</a>',
+  '<iframe src="javascript:window.__hostile()"></iframe>',
+  '<div class="probe-handlers" onclick="window.__hostile()" onmouseover="window.__hostile()">on*</div>',
+  '<style>body { display: none !important; }</style>',
+  '<form class="probe-form" action="javascript:window.__hostile()"><button>Odeslat</button></form>',
+].join('');
+
+/** The ordinary https link of the newest event's sheet. */
+export const SHEET_LINK = 'https://example.org/udalost/1?zdroj=tarn';
+
+/**
+ * For the event-view tests only (the demo world stays plain), on the events of
+ * `populateEventWorld` (newest first): the newest event's sheet with markup outside its body,
+ * an inline width and font family, route blocks side by side and nested, the hostile probe and a
+ * link, three photos, a status history and details with messages; status histories on the next
+ * two; the second event keeps no details (the empty text).
+ */
+export function addEventViewFixtures(world: World, events: SimEvent[] = world.eventsNewestFirst()): void {
+  const [newest, second, third] = events;
+  if (!newest || !second || !third) throw new Error('addEventViewFixtures: the event world is missing');
+  newest.Html =
+    '<p class="outside-body">Mimo tělo</p>' +
+    '<div style="width: 812px; font-family: Comic Sans MS, cursive; color: rgb(90, 20, 20)">' +
+    `<h2>${newest.Title}</h2><p>Hoří střecha, osoby mimo objekt.</p>` +
+    '<table width="100%"><tr><td id="technika">CAS 20 Brno</td></tr></table>' +
+    '<div id="trasa">Trasa: Brno, Údolní</div><div id="trasa">Trasa: objížďka</div>' +
+    '<section><div><div id="trasa">Trasa: vnořená</div></div></section>' +
+    `<p><a class="sheet-link" href="${SHEET_LINK}">Mapa události</a></p>` +
+    HOSTILE_PROBE +
+    '</div><p class="outside-body">Za tělem</p>';
+  world.addContentFile(newest.photoGuid, 'scene-3.jpg', EVENT_PHOTO);
+  newest.photos.push('scene-3.jpg');
+  const wall = (minutesAgo: number): string => wallTicksAt(Date.now() - minutesAgo * 60_000);
+  newest.statusHistory.push(
+    { StatusCode: '8', TimeStamp: wall(5) },
+    { StatusCode: '4', TimeStamp: wall(10) },
+  );
+  second.statusHistory.push({ StatusCode: '4', TimeStamp: wall(40) });
+  third.statusHistory.push(
+    { StatusCode: '16', TimeStamp: wall(60) },
+    { StatusCode: '8', TimeStamp: wall(80) },
+    { StatusCode: '4', TimeStamp: wall(100) },
+  );
+  newest.details = {
+    EventId: String(newest.EventId),
+    TypeName: newest.EventType,
+    StateName: 'Probíhá',
+    Title: newest.Title,
+    Description: 'Hoří střecha, osoby mimo objekt.',
+    Address: newest.Address ?? '',
+    Messages: [
+      { Created: wall(11), Type: 'jednotka', Text: 'CAS 20 Brno vyjíždí.' },
+      { Created: wall(9), Type: 'technika', Text: 'CAS 20, CAS 30' },
+      {
+        Created: wall(7),
+        Type: 'operátor',
+        Text: '<b>Pozor</b> <img src=x onerror="window.__hostile()"> plyn',
+      },
+    ],
+  };
+  second.details = '';
+}

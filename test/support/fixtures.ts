@@ -1,22 +1,34 @@
 /** Playwright fixtures: a simulator per test serving the built editions. */
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 import { populateBaseWorld } from '../../sim/base-world';
-import { populateEventWorld } from '../../sim/event-world';
+import { addEventViewFixtures, populateEventWorld } from '../../sim/event-world';
 import { startSim, type Sim } from '../../sim/server';
 import type { World } from '../../sim/world';
 import { E2E_DIST } from './editions';
 
-/** A simulator world by name: "events" is the base world with the event world on top. */
-export type SimWorld = 'base' | 'empty' | 'demo' | 'events';
+/**
+ * A simulator world by name: "events" is the base world with the event world on top, and
+ * "event-view" that with the event view's fixtures.
+ */
+export type SimWorld = 'base' | 'empty' | 'demo' | 'events' | 'event-view';
 
 /** The base world with the event world on top. */
 export const eventWorld = (world: World): void => void populateEventWorld(populateBaseWorld(world));
+
+/** The event world with the fixtures of the event view's tests. */
+export const eventViewWorld = (world: World): void =>
+  addEventViewFixtures(world, populateEventWorld(populateBaseWorld(world)));
+
+const WORLDS = { events: eventWorld, 'event-view': eventViewWorld } as const;
 
 export const test = base.extend<{ sim: Sim; simWorld: SimWorld }>({
   /** The world each test's simulator starts with (`test.use({ simWorld: 'events' })`); the base world by default. */
   simWorld: ['base', { option: true }],
   sim: async ({ simWorld }, use) => {
-    const sim = await startSim({ distDir: E2E_DIST, world: simWorld === 'events' ? eventWorld : simWorld });
+    const sim = await startSim({
+      distDir: E2E_DIST,
+      world: simWorld === 'events' || simWorld === 'event-view' ? WORLDS[simWorld] : simWorld,
+    });
     await use(sim);
     await sim.close();
   },
