@@ -9,7 +9,9 @@ import { PagesComponent } from '../../../www/js/src/ui/pages-component';
 import { EndpointSelector } from '../../../www/js/src/ui/splashscreen/endpoint-selector';
 import { InputBasedEndpointSelector } from '../../../www/js/src/ui/splashscreen/input-based-endpoint-selector';
 import { OrbRegister } from '../../../www/js/src/ui/splashscreen/orb-register';
+import { EventDetails } from '../../../www/js/src/ui/pkv/event-details';
 import { PkvList } from '../../../www/js/src/ui/pkv/pkv-list';
+import { PkvView } from '../../../www/js/src/ui/pkv/pkv-view';
 import { Register } from '../../../www/js/src/ui/splashscreen/register';
 import { SignIn } from '../../../www/js/src/ui/splashscreen/sign-in';
 import { States } from '../../../www/js/src/ui/states/states';
@@ -36,6 +38,8 @@ describe('UI namespace', () => {
       ['SignIn', SignIn],
       ['OrbRegister', OrbRegister],
       ['PkvList', PkvList],
+      ['PkvView', PkvView],
+      ['EventDetails', EventDetails],
       ['OrbStates', OrbStates],
       ['RotorStates', RotorStates],
       ['LumStates', LumStates],

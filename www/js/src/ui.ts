@@ -11,6 +11,8 @@ import { InputBasedEndpointSelector } from './ui/splashscreen/input-based-endpoi
 import { SignIn } from './ui/splashscreen/sign-in';
 import { OrbRegister } from './ui/splashscreen/orb-register';
 import { PkvList } from './ui/pkv/pkv-list';
+import { PkvView } from './ui/pkv/pkv-view';
+import { EventDetails } from './ui/pkv/event-details';
 import { OrbStates } from './ui/states/orb-states';
 import { RotorStates } from './ui/states/rotor-states';
 import { LumStates } from './ui/states/lum-states';
@@ -37,6 +39,8 @@ export class UI {
   static readonly SignIn = SignIn;
   static readonly OrbRegister = OrbRegister;
   static readonly PkvList = PkvList;
+  static readonly PkvView = PkvView;
+  static readonly EventDetails = EventDetails;
   static readonly OrbStates = OrbStates;
   static readonly RotorStates = RotorStates;
   static readonly LumStates = LumStates;

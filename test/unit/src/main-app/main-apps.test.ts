@@ -48,7 +48,9 @@ import { SinglePageMainApp } from '../../../../www/js/src/main-app/single-page-m
 import { tarnplugin } from '../../../../www/js/plugins/tarn-plugin';
 import { buildSettings, type Settings } from '../../../../www/js/src/settings';
 import { Pages } from '../../../../www/js/src/ui/pages';
+import { EventDetails } from '../../../../www/js/src/ui/pkv/event-details';
 import { PkvList } from '../../../../www/js/src/ui/pkv/pkv-list';
+import { PkvView } from '../../../../www/js/src/ui/pkv/pkv-view';
 import { LumStates } from '../../../../www/js/src/ui/states/lum-states';
 import { OrbStates } from '../../../../www/js/src/ui/states/orb-states';
 import { RotorStates } from '../../../../www/js/src/ui/states/rotor-states';
@@ -207,18 +209,49 @@ describe('the status page of the default and brenn editions', () => {
 });
 
 describe('fire-brigade and Lum pages', () => {
-  it.each(EDITIONS.slice(0, 4))(
-    '%s: the event list on the provider is the first page shown',
-    (shortName, MainApp) => {
-      const app = new MainApp(settingsFor(shortName), new FakeDataProvider() as never) as AnyMainApp & {
-        pkvProvider: unknown;
-        pkvList: PkvList;
-      };
+  type OrbLumApp = AnyMainApp & {
+    pkvProvider: unknown;
+    pkvList: PkvList;
+    pkvView: PkvView;
+    eventDetails: EventDetails;
+  };
+  const ORB_LUM: Array<[string, MainAppClass, boolean]> = [
+    ['orbsmart', OrbMainApp, false],
+    ['revozed', OrbMainApp, true],
+    ['vozizazo', LumMainApp, false],
+    ['zizizav', LumMainApp, true],
+  ];
+
+  it.each(ORB_LUM)(
+    '%s: event list first, then the event view and the details',
+    (shortName, MainApp, showRoute) => {
+      const app = new MainApp(settingsFor(shortName), new FakeDataProvider() as never) as OrbLumApp;
       expect(app.pkvList).toBeInstanceOf(PkvList);
       expect(app.pkvList.model.pkvProvider).toBe(app.pkvProvider);
-      expect(app.pages.model.pages()[0]).toBe(app.pkvList);
+      expect(app.pages.model.pages().slice(0, 3)).toEqual([app.pkvList, app.pkvView, app.eventDetails]);
       expect(app.pages.model.currentPage()).toBe(app.pkvList);
       expect(app.pages.model.menuButtons()[0]!.getMenuIcon()).toBe('tn-pkv');
+      expect(app.pkvView).toBeInstanceOf(PkvView);
+      expect(app.pkvView.pkvProvider).toBe(app.pkvProvider);
+      expect(app.pkvView.settings.showRoute).toBe(showRoute);
+      expect(app.eventDetails).toBeInstanceOf(EventDetails);
+    },
+  );
+
+  it.each(ORB_LUM)(
+    '%s: an opened event shows in the view; its details button opens the details',
+    (shortName, MainApp) => {
+      const dp = new FakeDataProvider() as FakeDataProvider & { getEventDetails: ReturnType<typeof vi.fn> };
+      dp.getEventDetails = vi.fn();
+      const app = new MainApp(settingsFor(shortName), dp as never) as OrbLumApp;
+      const record = { EventId: 7, Html: '<div>sheet</div>', Location: [16.6, 49.2] };
+      const shown = vi.spyOn(app.pkvView, 'setPkvHtml');
+      app.pkvList.fire('pkvclick', record);
+      expect(shown).toHaveBeenCalledWith(record);
+      expect(app.pages.model.currentPage()).toBe(app.pkvView);
+      app.pkvView.fire('showdetails', record);
+      expect(dp.getEventDetails.mock.calls[0]![2]).toBe(7);
+      expect(app.pages.model.currentPage()).toBe(app.eventDetails);
     },
   );
 });

@@ -1,4 +1,5 @@
 import { Core } from '../core';
+import type { EndpointPkv } from '../core/connection/adapters';
 import type { DataProvider } from '../core/connection/data-provider';
 import type { Settings } from '../settings';
 import { UI } from '../ui';
@@ -24,6 +25,8 @@ export class LumMainApp extends PagesComponent {
   readonly pushRegistration: PushRegistration;
   readonly pkvProvider: InstanceType<typeof Core.PkvProvider>;
   readonly pkvList: InstanceType<typeof UI.PkvList>;
+  readonly pkvView: InstanceType<typeof UI.PkvView>;
+  readonly eventDetails: InstanceType<typeof UI.EventDetails>;
   readonly states: InstanceType<typeof UI.LumStates>;
 
   constructor(settings: Settings, dataProvider: DataProvider) {
@@ -48,10 +51,25 @@ export class LumMainApp extends PagesComponent {
 
     this.pkvProvider = createOrbPkvProvider(dataProvider, this.statusManager, smart);
     this.pkvList = new UI.PkvList(this.pkvProvider);
+    this.pkvView = new UI.PkvView(dataProvider);
+    this.pkvView.setPkvProvider(this.pkvProvider);
+    // The smart editions leave the route to the map.
+    this.pkvView.setOptions({ showRoute: !smart });
+    this.eventDetails = new UI.EventDetails(dataProvider);
+
+    this.pkvList.on('pkvclick', (record: EndpointPkv) => {
+      this.pkvView.setPkvHtml(record);
+      this.pages.switchTo(this.pkvView);
+    });
+    this.pkvView.on('showdetails', (record: EndpointPkv) => {
+      this.eventDetails.setEventId(record?.EventId);
+      this.pages.switchTo(this.eventDetails);
+    });
+
     this.states = new UI.LumStates(this.statusManager);
     this.states.setPkvProvider(this.pkvProvider);
 
-    this.pages.addPages([this.pkvList, this.states]);
+    this.pages.addPages([this.pkvList, this.pkvView, this.eventDetails, this.states]);
   }
 
   override getName(): string {
