@@ -128,14 +128,22 @@ for (const edition of ['orbsmart', 'zizizav']) {
     await expect(row(page, bare.EventId).locator('.pkv-type-glyph')).toHaveClass(/tarn-pulse/);
     await shot(page, testInfo, `${edition}-05-loading`);
     expect(sim.release()).toBe(1);
+    // The fetched event opens in the event view; back on the list its title is back.
+    const shownPage = page.locator('.tarn-page:not(.tarn-hidden)');
+    await expect(shownPage).toHaveAttribute('data-name', 'pkv-view');
+    await listButton(page).tap();
+    await expect(shownPage).toHaveAttribute('data-name', 'pkv-list');
     await expect(row(page, bare.EventId).locator('.pkv-title')).toHaveText(bare.EventType);
     await expect(row(page, bare.EventId).locator('.pkv-type-glyph')).not.toHaveClass(/tarn-pulse/);
     await row(page, bare.EventId).locator('.pkv-body').tap();
+    await expect(shownPage).toHaveAttribute('data-name', 'pkv-view');
     expect(sim.calls.filter((c) => c.method === 'GetPKV').length).toBe(fetchesBefore + 1);
+    await listButton(page).tap();
 
-    // 6. The newest event moves: the gong again.
+    // 6. The newest event moves: the list's gong again (the open event view adds its own).
+    const before = await gongs(page);
     sim.world.moveEvent(added.EventId, 16.7, 49.25);
-    await expect.poll(() => gongs(page)).toBe(2);
+    await expect.poll(() => gongs(page)).toBe(before + 2);
     await shot(page, testInfo, `${edition}-06-moved`);
 
     // 7. Closed, a new event arrives; after the restart only that one is unread.
