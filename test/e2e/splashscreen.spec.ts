@@ -121,6 +121,17 @@ test('the fire-brigade pick list: labels in list order, a choice is stored and t
   expect(sim.calls.find((c) => c.method === 'GetSessionKeyByIMEI')?.path).toBe(BASE.endpointPath);
 });
 
+test('the endpoint list is fetched without cookies, also where the origin has one', async ({ page, sim }) => {
+  await page.context().addCookies([{ name: 'crew', value: 'c-1', url: sim.url }]);
+  await start(page, sim, 'revozed', BASE.imei, false);
+  await expect(page.locator('select.tarn-endpoint-list option')).toHaveCount(2);
+  const pageLoad = sim.requests.find((r) => r.path.endsWith('/index.html'));
+  expect(pageLoad?.headers.cookie).toBe('crew=c-1');
+  const lists = sim.requests.filter((r) => r.path.endsWith('/endpoints.txt'));
+  expect(lists).toHaveLength(1);
+  expect(lists[0]!.headers.cookie).toBeUndefined();
+});
+
 test('a failed list download is shown and retried every 15 s', async ({ page, sim }) => {
   sim.faults.status(503, 'invalid', { target: 'endpointList', count: 2 });
   await page.clock.install();

@@ -52,6 +52,21 @@ describe('getText', () => {
     expect(req.headers.cookie).toBeUndefined();
   });
 
+  it('asks the browser to send no cookies or other credentials', async () => {
+    const real = globalThis.fetch;
+    const seenInit: RequestInit[] = [];
+    globalThis.fetch = ((url: string, init: RequestInit) => {
+      seenInit.push(init);
+      return real(url, init);
+    }) as typeof fetch;
+    try {
+      await get(`${base}/list`);
+    } finally {
+      globalThis.fetch = real;
+    }
+    expect(seenInit.map((i) => i.credentials)).toEqual(['omit']);
+  });
+
   it('a request without an answer fails at its time-out; a refused one at once', async () => {
     const hung = await get(`${base}/hang`, 50);
     expect(hung.reason).toBeInstanceOf(HttpTimeoutError);

@@ -463,6 +463,31 @@ describe('wall-clock ticks and time strings (Europe/Prague)', () => {
     ['ten days ago at this clock time', local(2024, 7, 15, 14, 30), local(2024, 7, 5, 14, 30), '5. 7. 14:30'],
     ['ten days ago a minute earlier', local(2024, 7, 15, 14, 30), local(2024, 7, 5, 14, 29), '5. 7.'],
     ['eleven days ago', local(2024, 7, 15, 14, 30), local(2024, 7, 4, 9, 5), '4. 7.'],
+    // Ten calendar days, not 240 hours, across the clock changes of Prague's time zone.
+    [
+      'ten days back over spring forward, a minute early',
+      local(2024, 4, 5, 14, 30),
+      local(2024, 3, 26, 14, 29),
+      '26. 3.',
+    ],
+    [
+      'ten days back over spring forward, on time',
+      local(2024, 4, 5, 14, 30),
+      local(2024, 3, 26, 14, 30),
+      '26. 3. 14:30',
+    ],
+    [
+      'ten days back over fall back, on time',
+      local(2024, 11, 1, 14, 30),
+      local(2024, 10, 22, 14, 30),
+      '22. 10. 14:30',
+    ],
+    [
+      'ten days back over fall back, a minute early',
+      local(2024, 11, 1, 14, 30),
+      local(2024, 10, 22, 14, 29),
+      '22. 10.',
+    ],
     [
       '31 December of the previous year',
       local(2024, 7, 15, 14, 30),

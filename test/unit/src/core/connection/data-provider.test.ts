@@ -150,6 +150,18 @@ describe('DataProvider forwarding', () => {
     expect(dp.updater.gpsLocations).toEqual([first, second]);
   });
 
+  it("the course provider has each fix before the data provider's location listeners run", () => {
+    const dp = provider();
+    const seen: unknown[] = [];
+    dp.on('location', () => seen.push(dp.courseProvider.lastLocation));
+    geo.fix(50, 14, 10);
+    geo.fix(50.01, 14.02, 10, 1_704_067_205_000);
+    expect(seen).toEqual([
+      [14, 50],
+      [14.02, 50.01],
+    ]);
+  });
+
   it('GPS locationerror is passed on and the last fix stays; gpsForbidden and gpsEnabled are not', () => {
     const dp = provider();
     geo.fix(50, 14, 10);

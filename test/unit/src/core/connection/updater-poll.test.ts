@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { productInfo } from '../../../../../www/js/product-info';
 import type { Updater } from '../../../../../www/js/src/core/connection/updater';
 import { EDITION_FLAGS, makeUpdater, recordSteps, runUntil, useUpdaterEnv } from './updater-fixture';
-import { endpoint, failWith, fakeDevice, type Step } from './updater-harness';
+import { DEFAULT_CONFIG, endpoint, failWith, fakeDevice, type Step } from './updater-harness';
 
 vi.mock('../../../../../www/js/platform/http', () => import('./updater-harness').then((m) => m.harnessHttp));
 vi.mock('../../../../../www/js/platform/device', async (orig) => ({
@@ -253,6 +253,20 @@ describe('Updater poll reply', () => {
       ['', '638400000000000100', 11],
       ['', 0, 12],
     ]);
+  });
+
+  it('a configuration without message and content layers: chatchannels and features fire every poll with []', async () => {
+    endpoint.on('GetConfiguration', {
+      value: { ...DEFAULT_CONFIG, Configuration: { ...DEFAULT_CONFIG.Configuration, ContentLayers: [] } },
+    });
+    const { u, steps } = await pollingIn('vigil');
+    const fired: string[] = [];
+    u.on('chatchannels', (channels: unknown) => fired.push(`chatchannels ${JSON.stringify(channels)}`));
+    u.on('features', (layers: unknown) => fired.push(`features ${JSON.stringify(layers)}`));
+    await nextPoll(u, steps);
+    await nextPoll(u, steps);
+    expect(fired).toEqual(['chatchannels []', 'features []', 'chatchannels []', 'features []']);
+    expect(endpoint.callsOf(MSG)).toEqual([]);
   });
 
   it('features: the layer colour fills in missing colours; stamps rise; features without a stamp pass unchanged', async () => {
