@@ -111,8 +111,9 @@ test('the fire-brigade pick list: labels in list order, a choice is stored and t
   await expectLargeTargets(page);
   await snap(page, testInfo, 'pick-list');
 
-  // Nothing chosen: Continue does nothing.
+  // Nothing chosen: Continue says so and stores nothing.
   await page.locator('.tarn-endpoint-continue').tap();
+  await expect.poll(() => toasts(page)).toEqual(["You didn't chose endpoint."]);
   expect(await page.evaluate(() => localStorage.getItem('endpointUrl'))).toBeNull();
 
   await select.selectOption({ label: 'Simulator' });
@@ -179,6 +180,45 @@ test('sign-in with user name and password in the helicopter edition', async ({ p
     [BASE.username, BASE.password, null],
   ]);
   expect(await page.evaluate(() => localStorage.getItem('credentials'))).not.toContain(BASE.password);
+});
+
+test.describe('the start-up forms and the keyboard', () => {
+  test('the code page: Continue with an empty code says it is invalid; Enter in the field continues', async ({
+    page,
+    sim,
+  }) => {
+    await start(page, sim, 'tarn', BASE.imei, false);
+    const code = page.locator('input.tarn-endpoint-code');
+    await page.locator('.tarn-endpoint-continue').tap();
+    await expect.poll(() => toasts(page)).toEqual(['Invalid code']);
+    await code.fill('Simulator');
+    await Promise.all([page.waitForEvent('load'), code.press('Enter')]);
+    await expect(mainApp(page)).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('endpointUrl'))).toBe(
+      `${sim.url}${BASE.endpointPath}`,
+    );
+  });
+
+  test('the sign-in dialog: its fields sit in a form, and Enter in the password signs in', async ({
+    page,
+    sim,
+  }) => {
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (/not contained in a form/i.test(m.text())) warnings.push(m.text());
+    });
+    await start(page, sim, 'rotor', null);
+    await expect(dialog(page)).toBeVisible();
+    for (const field of ['.tarn-sign-in-username', '.tarn-sign-in-password']) {
+      expect(await page.locator(field).evaluate((el: HTMLInputElement) => el.form !== null)).toBe(true);
+    }
+    await page.locator('.tarn-sign-in-username').fill(BASE.username);
+    await page.locator('.tarn-sign-in-password').fill(BASE.password);
+    await page.locator('.tarn-sign-in-password').press('Enter');
+    await expect(mainApp(page)).toBeVisible();
+    expect(sim.calls.filter((c) => c.method === 'GetSessionKey')).toHaveLength(1);
+    expect(warnings).toEqual([]);
+  });
 });
 
 test('sign-in in a legacy edition sends the legacy form', async ({ page, sim }) => {

@@ -224,14 +224,14 @@ describe('the choice', () => {
     expect(selector.model.selectedEndpoint()).toBeUndefined();
   });
 
-  it('an empty pick list: only the caption row, Continue does nothing', async () => {
+  it('an empty pick list: only the caption row; Continue stores nothing and says no endpoint was chosen', async () => {
     const selector = await shown(EndpointSelector, []);
     expect(document.querySelectorAll('option')).toHaveLength(1);
     selector.model.setEndpoint();
     await vi.advanceTimersByTimeAsync(10);
     expect(localStorage.getItem('endpointUrl')).toBeNull();
     expect(restart).not.toHaveBeenCalled();
-    expect(alerts).toEqual([]);
+    expect(alerts).toEqual(["You didn't chose endpoint."]);
   });
 
   const entries: EndpointListEntry[] = [
@@ -263,13 +263,13 @@ describe('the choice', () => {
     expect(alerts).toEqual(stored === null ? ['Invalid code'] : []);
   });
 
-  it('the code page: an empty code does nothing; any code on an empty list is invalid', async () => {
+  it('the code page: an empty code and any code on an empty list are invalid', async () => {
     const selector = await shown(InputBasedEndpointSelector, []);
     selector.model.setEndpoint();
-    expect(alerts).toEqual([]);
+    expect(alerts).toEqual(['Invalid code']);
     selector.model.inputValue('brno');
     selector.model.setEndpoint();
-    expect(alerts).toEqual(['Invalid code']);
+    expect(alerts).toEqual(['Invalid code', 'Invalid code']);
     expect(localStorage.getItem('endpointUrl')).toBeNull();
   });
 

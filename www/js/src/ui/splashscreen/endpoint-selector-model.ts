@@ -59,6 +59,8 @@ export class EndpointSelectorModel {
   readonly inputValue = ko.observable('');
   splashscreenLogoUrl = '';
   readonly texts = Ts;
+  /** What Continue says when nothing is chosen or typed. */
+  noChoiceText = Ts.endpointSelector.noEndpoint;
 
   constructor(onConfigDownloaded?: EndpointsCallback, onError?: EndpointsErrorCallback) {
     setTimeout(() => this.downloadConfig(onConfigDownloaded, onError), 1);
@@ -97,7 +99,10 @@ export class EndpointSelectorModel {
       if (!matched) void Utils.alert(Ts.register.wrongCode);
     }
     const selected = this.selectedEndpoint();
-    if (!selected) return;
+    if (!selected) {
+      if (typed === '') void Utils.alert(this.noChoiceText);
+      return;
+    }
     setItem(ENDPOINT_URL_KEY, String(selected.endpointUrl ?? ''));
     setTimeout(() => Utils.restart(), 1);
   };

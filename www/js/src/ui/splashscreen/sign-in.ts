@@ -1,7 +1,13 @@
 import type { UpdaterState } from '../../core/connection/updater-state';
 import { PagesComponent } from '../pages-component';
 import { SignInModel } from './sign-in-model';
-import { checkDataProvider, drawScreen, STATUS_HEADER, type SplashscreenDataProvider } from './splashscreen';
+import {
+  checkDataProvider,
+  drawScreen,
+  IMPLICIT_SUBMIT,
+  STATUS_HEADER,
+  type SplashscreenDataProvider,
+} from './splashscreen';
 
 const TEMPLATE = `
   ${STATUS_HEADER}
@@ -10,18 +16,19 @@ const TEMPLATE = `
         data-bind="attr: { 'aria-label': texts.register.signIn }">
       <div class="tarn-splashscreen-dialog-title" data-bind="text: texts.register.signIn"></div>
       <div class="failure" data-bind="visible: loginFailed, text: texts.register.loginFailed"></div>
-      <div class="tarn-splashscreen-fields">
+      <form class="tarn-splashscreen-fields" novalidate data-bind="submit: signIn">
         <label class="tarn-splashscreen-label">
           <span data-bind="text: texts.register.username"></span>
           <input type="text" class="tarn-sign-in-username" autocomplete="username" autocapitalize="none"
-              spellcheck="false" data-bind="textInput: username">
+              spellcheck="false" enterkeyhint="next" data-bind="textInput: username">
         </label>
         <label class="tarn-splashscreen-label">
           <span data-bind="text: texts.register.password"></span>
           <input type="password" class="tarn-sign-in-password" autocomplete="current-password"
-              data-bind="textInput: password">
+              enterkeyhint="go" data-bind="textInput: password">
         </label>
-      </div>
+        ${IMPLICIT_SUBMIT}
+      </form>
       <div class="tarn-splashscreen-buttons">
         <button type="button" class="tarn-splashscreen-button tarn-sign-in-endpoint"
             data-bind="tarnFastClick: changeEndpoint">

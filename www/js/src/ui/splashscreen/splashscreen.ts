@@ -107,3 +107,10 @@ export function drawScreen(domElement: HTMLElement, template: string, model: obj
   ko.applyBindings(model, screen);
   return screen;
 }
+
+/**
+ * The hidden default button of a start-up form: Enter in a field, or a phone keyboard's Go key,
+ * submits the form, whose submit binding runs the screen's main button.
+ */
+export const IMPLICIT_SUBMIT =
+  '<button type="submit" class="tarn-implicit-submit" tabindex="-1" aria-hidden="true"></button>';
