@@ -60,3 +60,36 @@ test('rotor: user name and password in the current form; a wrong password fails,
   expect(await page.evaluate(() => localStorage.getItem('credentials'))).toBeNull();
   await shot(page, testInfo, '04-after-sign-off');
 });
+
+test('rotor in a desktop browser: what is expected to be missing is logged quietly', async ({ page, sim }) => {
+  const errors: string[] = [];
+  const infos: string[] = [];
+  const logs: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+    if (m.type() === 'info') infos.push(m.text());
+    if (m.type() === 'log') logs.push(m.text());
+  });
+  // An earlier run signed in with this user name; a browser kept no password, so it is asked for.
+  await page.addInitScript(
+    ({ url, username }) => {
+      localStorage.setItem('endpointUrl', url);
+      localStorage.setItem('credentials', JSON.stringify({ type: 1, username }));
+    },
+    { url: `${sim.url}${BASE.endpointPath}`, username: BASE.username },
+  );
+  await page.goto(appUrl(sim, 'rotor'));
+  await page.locator('.tarn-sign-in-username').fill(BASE.username);
+  await page.locator('.tarn-sign-in-password').fill(BASE.password);
+  await page.locator('.tarn-sign-in-password').press('Enter');
+  await expectMainApp(page, 'CAS 20 Brno');
+
+  expect(infos.filter((t) => t.startsWith('push: not available on this platform'))).toHaveLength(1);
+  expect(logs.filter((t) => t.startsWith('Updater: no local configuration'))).toHaveLength(1);
+  // The start page names an icon that is there, so no browser asks for favicon.ico; the one 404
+  // left is the optional local configuration.
+  const icon = await page.locator('link[rel="icon"]').evaluate((l: HTMLLinkElement) => l.href);
+  expect((await page.request.get(icon)).status()).toBe(200);
+  expect(errors.filter((t) => !t.includes('404'))).toEqual([]);
+  expect(errors).toHaveLength(1);
+});

@@ -25,7 +25,10 @@ const ENTRY: NotificationEntry = {
   summary: 'TARN',
 };
 
-beforeEach(() => vi.mocked(exec).mockClear());
+// A block body: a function returned from the hook would be run as its clean-up.
+beforeEach(() => {
+  vi.mocked(exec).mockClear();
+});
 afterEach(() => vi.unstubAllGlobals());
 
 describe('CourantNotification', () => {

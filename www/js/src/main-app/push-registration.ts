@@ -35,7 +35,7 @@ export class PushRegistration {
     try {
       push = new Core.PushNotification();
     } catch (e) {
-      console.error('push: not available on this platform;', e instanceof Error ? e.message : e);
+      console.info('push: not available on this platform;', e instanceof Error ? e.message : e);
     }
     this.push = push;
     if (!push) return;

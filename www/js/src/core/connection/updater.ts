@@ -628,7 +628,8 @@ export class Updater extends EventEmitter {
         finish();
       },
       (e: unknown) => {
-        console.log('Updater: tarnConfig.json not read', e instanceof Error ? e.message : e);
+        // The file is optional: without it the built-in configuration holds.
+        console.log(`Updater: no local configuration (${e instanceof Error ? e.message : String(e)})`);
         finish();
       },
     );
