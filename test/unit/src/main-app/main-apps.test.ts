@@ -96,6 +96,7 @@ beforeEach(() => {
   push.available = true;
   push.instances.length = 0;
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   document.body.innerHTML = '<div id="main"></div>';
 });
@@ -389,7 +390,8 @@ describe('push registration', () => {
       push.available = false;
       const dp = new FakeDataProvider();
       expect(() => new MainApp(settingsFor(shortName), dp as never)).not.toThrow();
-      expect(console.error).toHaveBeenCalled();
+      expect(console.info).toHaveBeenCalledWith('push: not available on this platform;', expect.any(String));
+      expect(console.error).not.toHaveBeenCalled();
       dp.move('INIT', 'UPDATE');
       expect(dp.registerPushToken).not.toHaveBeenCalled();
     },
