@@ -37,11 +37,12 @@ const DEMO_UNITS: Array<{
   },
 ];
 
+/** The demo speaks the page's language (English); places and units keep their Czech names. */
 const DEMO_MESSAGES = [
-  'Jednotka na místě.',
-  'Požadujeme posilu, 2 CAS.',
-  'Lokalizováno, probíhá likvidace.',
-  'Vracíme se na základnu.',
+  'Unit on scene.',
+  'Requesting backup, 2 CAS.',
+  'Contained, extinguishing under way.',
+  'Returning to base.',
 ];
 
 export function populateDemoWorld(world: World): World {
@@ -54,19 +55,19 @@ export function populateDemoWorld(world: World): World {
     newest.details = {
       EventId: String(newest.EventId),
       TypeName: newest.EventType,
-      StateName: 'Probíhá',
+      StateName: 'In progress',
       Title: newest.Title,
-      Description: 'Hoří střecha, osoby mimo objekt.',
+      Description: 'Roof on fire, everyone is out of the building.',
       Address: newest.Address ?? '',
       Messages: [
-        { Created: world.wallTick(), Type: 'operator', Text: 'Ohlášeno sousedem.' },
-        { Created: world.wallTick(), Type: 'jednotka', Text: 'CAS 20 Brno vyjíždí.' },
+        { Created: world.wallTick(), Type: 'operator', Text: 'Reported by a neighbour.' },
+        { Created: world.wallTick(), Type: 'jednotka', Text: 'CAS 20 Brno on its way.' },
       ],
     };
     newest.statusHistory.push({ StatusCode: '4', TimeStamp: world.wallTick() });
   }
-  world.addMessage(BASE.messageLayerIds[0], { AuthorId: 2, Text: 'Dobrý den, jsme v pohotovosti.' });
-  world.addMessage(BASE.messageLayerIds[1], { AuthorId: 3, Text: 'Kontrola spojení.' });
+  world.addMessage(BASE.messageLayerIds[0], { AuthorId: 2, Text: 'Good morning, we are on standby.' });
+  world.addMessage(BASE.messageLayerIds[1], { AuthorId: 3, Text: 'Radio check.' });
   world.addFeature(BASE.contentLayerId, {
     geometry: {
       type: 'Polygon',
@@ -80,14 +81,14 @@ export function populateDemoWorld(world: World): World {
         ],
       ],
     },
-    properties: { Title: 'Uzávěra', Text: 'Uzavřená oblast', FenceType: '1' },
+    properties: { Title: 'Closure', Text: 'Closed area', FenceType: '1' },
   });
   world.setWaypoints([
     [16.6068, 49.1951],
     [16.6, 49.197],
     [16.5968, 49.1974],
   ]);
-  world.addSystemMessage('Vítejte v ukázkovém světě simulátoru.');
+  world.addSystemMessage("Welcome to the simulator's demo world.");
   return world;
 }
 
@@ -111,9 +112,9 @@ export function startDemoActivity(world: World, stepMs = 5000): () => void {
     }
     if (step % 36 === 0) {
       world.addEvent({
-        Title: `Technická pomoc ${step / 36}`,
+        Title: `Technical assistance ${step / 36}`,
         EventType: 'technická pomoc',
-        EventSubType: 'Odstranění stromu',
+        EventSubType: 'Tree removal',
         Address: 'Brno',
       });
     }

@@ -28,7 +28,8 @@ describe('demo world', () => {
     expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(500);
     expect(await value(sim, 'GetMessages', key, '', 0, BASE.messageLayerIds[0])).toHaveLength(1);
     expect((await value(sim, 'GetWayPoints', key, 0)).WayPoints).toHaveLength(3);
-    expect(await value(sim, 'GetSystemMessages', key)).toHaveLength(1);
+    const system = await value(sim, 'GetSystemMessages', key);
+    expect(system.map((m: { Text: string }) => m.Text)).toEqual(["Welcome to the simulator's demo world."]);
   });
 
   it('keeps moving: units every step, a message every sixth, an event every 36th', () => {
