@@ -84,9 +84,8 @@ const releaseDistDir = (): void => {
   if (holderOf(distDir) === undefined) rmSync(join(distDir, '.demo-pid'), { force: true });
 };
 
-let builtInto: string;
 try {
-  builtInto = await buildEdition(edition);
+  await buildEdition(edition);
 } catch (e) {
   releaseDistDir();
   throw e;
