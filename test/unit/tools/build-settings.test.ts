@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { buildSettingDefines, forceImeiFrom, serverOriginFrom } from '../../../tools/build-settings';
+import {
+  buildSettingDefines,
+  debugLogFrom,
+  forceImeiFrom,
+  serverOriginFrom,
+} from '../../../tools/build-settings';
 
 describe('TARN_SERVER_ORIGIN', () => {
   it.each([
@@ -30,7 +35,24 @@ describe('TARN_SERVER_ORIGIN', () => {
     ).toEqual({
       __TARN_SERVER_ORIGIN__: '"https://a.example"',
       __TARN_FORCE_IMEI__: '"123"',
+      __TARN_DEBUG_LOG__: 'true',
     });
     expect(forceImeiFrom(undefined)).toBe('');
+  });
+});
+
+describe('TARN_DEBUG_LOG', () => {
+  it.each([
+    [{}, true],
+    [{ TARN_RELEASE: '1' }, false],
+    [{ TARN_RELEASE: '1', TARN_DEBUG_LOG: 'on' }, true],
+    [{ TARN_DEBUG_LOG: 'OFF' }, false],
+    [{ TARN_RELEASE: '0' }, true],
+  ])('%j gives %s', (env, on) => {
+    expect(debugLogFrom(env)).toBe(on);
+  });
+
+  it('refuses other values', () => {
+    expect(() => debugLogFrom({ TARN_DEBUG_LOG: 'yes' })).toThrow(/TARN_DEBUG_LOG/);
   });
 });

@@ -247,15 +247,37 @@ describe('TarnCollection general merge', () => {
     expect(ids(c)).toEqual(['e']);
   });
 
-  it('stops at a record it cannot read: the records before it stay, nothing more is announced', () => {
-    const c = new TarnCollection({ features: true });
-    const log = recorder(c);
-    expect(() =>
-      c.update([{ properties: { Guid: 'a' } }, { type: 'Feature' }, { properties: { Guid: 'b' } }]),
-    ).toThrow();
-    expect(ids(c)).toEqual(['a']);
-    expect(log.map((l) => l[0])).toEqual(['itembeforeadd', 'itemadd']);
-  });
+  it.each([
+    [
+      'features',
+      { features: true },
+      { properties: { Guid: 'a', TimeStamp: 5 } },
+      { type: 'Feature' },
+      { properties: { Guid: 'b', TimeStamp: 7 } },
+    ],
+    [
+      'units',
+      { clients: true },
+      { ClientId: 'a', TimeStamp: 5 },
+      'not a unit',
+      { ClientId: 'b', TimeStamp: 7 },
+    ],
+    ['events', { pkvs: true }, { EventId: 'a', TimeStamp: 5 }, null, { EventId: 'b', TimeStamp: 7 }],
+    ['messages', undefined, { Guid: 'a', TimeStamp: 5 }, [1, 2], { Guid: 'b', TimeStamp: 7 }],
+  ] as const)(
+    '%s: skips an item it cannot read, with a log line, and merges the rest',
+    (_kind, options, first, bad, last) => {
+      const logLines = vi.spyOn(console, 'log').mockImplementation(() => {});
+      const c = new TarnCollection(options as never);
+      const log = recorder(c);
+      c.update([first, bad, last] as never);
+      expect(ids(c).sort()).toEqual(['a', 'b']);
+      expect(log.filter((l) => l[0] === 'itemadd')).toHaveLength(2);
+      expect(log.filter((l) => l[0] === 'change')).toHaveLength(1);
+      expect(c.lastTimeStamp).toBe(7);
+      expect(logLines.mock.calls.flat().join(' ')).toContain('skipped');
+    },
+  );
 
   it('goes on when a listener fails, and logs the failure', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -121,13 +121,19 @@ export class TarnCollection<R extends object = Record<string, any>> extends Even
     this.flagsOf = flagsOf;
   }
 
-  /** Merges a list of server records in list order; an empty text, null or absent is an empty list. */
+  /**
+   * Merges a list of server records in list order; an empty text, null or absent is an empty list.
+   * An item that is no record of this collection is skipped with a log line, and the rest merged.
+   */
   update(list: readonly R[] | '' | null | undefined): void {
     if (list === '' || list === null || list === undefined) return;
     if (!Array.isArray(list)) throw new TypeError('TarnCollection.update() expects a list');
     let changed = false;
     for (const record of list) {
-      if (this.settings.clients ? this._updateClient(record) : this._updateItem(record)) changed = true;
+      const flags = this._flagsOrSkip(record);
+      if (flags === undefined) continue;
+      if (this.settings.clients ? this._updateClient(record, flags) : this._updateItem(record, flags))
+        changed = true;
     }
     if (!changed) return;
     if (this.settings.sort) this.array.sort(this.settings.compare);
@@ -205,18 +211,26 @@ export class TarnCollection<R extends object = Record<string, any>> extends Even
     );
   }
 
-  /** Flags, the raise of `lastTimeStamp`, a complete resend and removal marks; true when done. */
-  private _applyFlags(record: R): { flags: TarnFlags; done: boolean } {
-    const flags = this.flagsOf.call(this, record);
+  private _flagsOrSkip(record: R): TarnFlags | undefined {
+    try {
+      return this.flagsOf.call(this, record);
+    } catch (e) {
+      console.log(`TarnCollection: item skipped: ${e instanceof Error ? e.message : String(e)}`);
+      return undefined;
+    }
+  }
+
+  /** The raise of `lastTimeStamp`, a complete resend and removal marks; true when done. */
+  private _applyFlags(flags: TarnFlags): boolean {
     if (Utils.compareTicks(flags.timeStamp as Ticks, this.lastTimeStamp) > 0) {
       this.lastTimeStamp = flags.timeStamp!;
     }
     if (flags.isFirst) this.clean();
     if (flags.remove) {
       this._remove(flags.id);
-      return { flags, done: true };
+      return true;
     }
-    return { flags, done: false };
+    return false;
   }
 
   private _newItem(record: R, flags: TarnFlags): TarnItem<R> {
@@ -225,9 +239,8 @@ export class TarnCollection<R extends object = Record<string, any>> extends Even
     return item;
   }
 
-  private _updateItem(record: R): boolean {
-    const { flags, done } = this._applyFlags(record);
-    if (done) return true;
+  private _updateItem(record: R, flags: TarnFlags): boolean {
+    if (this._applyFlags(flags)) return true;
     const [held, i] = this._get(flags.id);
     const item = this._newItem(record, flags);
     if (held === undefined || i === undefined) {
@@ -243,9 +256,8 @@ export class TarnCollection<R extends object = Record<string, any>> extends Even
     return true;
   }
 
-  private _updateClient(record: R): boolean {
-    const { flags, done } = this._applyFlags(record);
-    if (done) return true;
+  private _updateClient(record: R, flags: TarnFlags): boolean {
+    if (this._applyFlags(flags)) return true;
     const [held, i] = this._get(flags.id);
     if (held === undefined || i === undefined) {
       const item = this._newItem(record, flags);

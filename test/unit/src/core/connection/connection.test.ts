@@ -203,6 +203,81 @@ describe('batches', () => {
   });
 });
 
+describe('replies of the wrong shape and replies that cannot be read', () => {
+  const threeCalls = (c: Connection) =>
+    c.startRequest().addGetCurrentClientData().addGetSystemMessages().addGetWayPoints(0);
+
+  it.each([
+    ['an empty list', '[]'],
+    ['a record with a value', '{"Value":1}'],
+    ['a shorter list', '[{"Value":1},{"Value":2}]'],
+    ['a longer list', '[{"Value":1},{"Value":2},{"Value":3},{"Value":4}]'],
+    ['a bare text', '"ok"'],
+  ])('a batch of three answered by %s fails as unknown data format', async (_name, body) => {
+    const c = await signedIn();
+    sim.faults.body(body);
+    const r = await outcome((ok, err) => threeCalls(c).dispatchRequest(ok, err));
+    expect(r.error).toBe(EndpointError.UNKNOWN_DATA_FORMAT);
+  });
+
+  it('a batch answered by a list of its length is read item by item, nulls included', async () => {
+    const c = await signedIn();
+    sim.faults.body('[{"Value":1},null,{"Exception":"Error 3"}]');
+    const r = await outcome((ok, err) => threeCalls(c).dispatchRequest(ok, err));
+    expect(r.value).toEqual([1, null, null]);
+  });
+
+  it('a batch answered by one exception fails with it', async () => {
+    const c = await signedIn();
+    sim.faults.exception('Invalid session key');
+    expect((await outcome((ok, err) => threeCalls(c).dispatchRequest(ok, err))).error!.code).toBe(210);
+  });
+
+  const deep = (levels: number, inner = '1') => '['.repeat(levels) + inner + ']'.repeat(levels);
+
+  it.each([
+    ['a batch answered by a list 10,000 levels deep', deep(10000), 110],
+    ['an exception that is a record 10,000 levels deep', `{"Exception":${deep(10000)}}`, 110],
+  ])('%s ends the call once, with code %i', async (_name, body, code) => {
+    const c = await signedIn();
+    sim.faults.body(body);
+    const onSuccess = vi.fn();
+    const onError = vi.fn();
+    await new Promise<void>((done) => {
+      threeCalls(c).dispatchRequest(onSuccess, (e, x) => {
+        onError(e, x);
+        done();
+      });
+    });
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(onError.mock.calls[0]![0].code).toBe(code);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect((await outcome((ok, err) => c.checkConnection(ok, err))).ok).toBe(true);
+  });
+
+  it('a throw while the reply is read ends the call as unknown data format, the time-out still armed', async () => {
+    const c = await signedIn();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    sim.faults.exception('Error 3: broken');
+    vi.spyOn(EndpointError, 'fromServerString').mockImplementationOnce(() => {
+      throw new RangeError('Maximum call stack size exceeded');
+    });
+    const onError = vi.fn();
+    const onSuccess = vi.fn();
+    const ended = new Promise<void>((done) =>
+      c.checkConnection(onSuccess, (e, x) => {
+        onError(e, x);
+        done();
+      }),
+    );
+    await ended;
+    expect(onError.mock.calls[0]![0]).toBe(EndpointError.UNKNOWN_DATA_FORMAT);
+    vi.advanceTimersByTime(Connection.CALL_TIMEOUT * 2);
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+});
+
 describe('session key', () => {
   it('is absent at first; calls before the first sign-in write null in its place', async () => {
     const c = connection();
@@ -599,6 +674,55 @@ describe('debug log', () => {
     const lines = log.mock.calls.map((call) => call.join(' '));
     expect(lines).toContain('store report: ["Fire","see sessionKey=***"]');
     expect(lines.join('\n')).not.toContain(key);
+  });
+
+  /** Every console line of the test, as one text per line. */
+  function captureLog(): string[] {
+    const lines: string[] = [];
+    for (const level of ['log', 'info', 'debug', 'warn', 'error'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        lines.push(args.map((a) => (typeof a === 'string' ? a : String(a))).join(' '));
+      });
+    }
+    return lines;
+  }
+
+  it('writes a reply as the text received, and masks the device identifier but its last four digits', async () => {
+    const lines = captureLog();
+    const c = connection();
+    expect((await outcome((ok, err) => c.connectWithImei(ok, err, BASE.imei))).ok).toBe(true);
+    sim.faults.body('{ "Value" :  true }');
+    expect((await outcome((ok, err) => c.checkConnection(ok, err))).ok).toBe(true);
+    const log = lines.join('\n');
+    expect(log).toContain('reply { "Value" :  true }');
+    expect(log).not.toContain(BASE.imei);
+    expect(log).toContain(`"***********${BASE.imei.slice(-4)}"`);
+    expect(log).not.toContain(String(c.getSessionKey()));
+  });
+
+  it('cuts a line at 2,000 characters and counts the rest', async () => {
+    const lines = captureLog();
+    const c = await signedIn();
+    const text = 'x'.repeat(5_000_000);
+    sim.faults.body(JSON.stringify({ Value: text }));
+    expect((await outcome((ok, err) => c.checkConnection(ok, err))).value).toBe(text);
+    const line = lines.filter((l) => l.includes('reply {"Value"')).at(-1)!;
+    expect(line.length).toBeLessThan(2100);
+    expect(line).toMatch(/… 4,99\d,\d{3} more$/);
+    expect(Math.max(...lines.map((l) => l.length))).toBeLessThan(2100);
+  });
+
+  it('writes no debug line in a build with the debug log off', async () => {
+    const lines = captureLog();
+    const g = globalThis as { __TARN_DEBUG_LOG__?: boolean };
+    g.__TARN_DEBUG_LOG__ = false;
+    try {
+      const c = await signedIn();
+      expect((await outcome((ok, err) => c.checkConnection(ok, err))).ok).toBe(true);
+    } finally {
+      delete g.__TARN_DEBUG_LOG__;
+    }
+    expect(lines).toEqual([]);
   });
 
   it('masks sessionKey= values in addresses', () => {

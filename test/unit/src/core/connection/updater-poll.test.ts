@@ -293,23 +293,16 @@ describe('Updater poll reply', () => {
     expect(endpoint.callsOf('GetLayerFeatures').at(-1)!.params.slice(1)).toEqual(['638400000000000300', 21]);
   });
 
+  // A vigil poll with one position holds eight calls.
   it.each([
-    ['every item null', () => ({ raw: JSON.stringify(Array(9).fill({ Value: null })) })],
-    ['a reply shorter than the batch', () => ({ raw: JSON.stringify([{ Value: [] }]) })],
-    ['a single value instead of a list', () => ({ raw: '{"Value":5}' })],
+    ['every item null', () => ({ raw: JSON.stringify(Array(8).fill({ Value: null })) })],
     [
       'items of other shapes',
       () => ({
         raw: JSON.stringify(
-          [
-            'x',
-            3,
-            { Value: 'text' },
-            { Value: [1] },
-            { Value: { WayPoints: 'no' } },
-            { Value: 7 },
-            { Value: 'y' },
-          ].map((v) => (typeof v === 'object' ? v : { Value: v })),
+          ['x', 3, { Value: 'text' }, { Value: [1] }, { Value: { WayPoints: 'no' } }, 7, 'y', null].map(
+            (v) => (typeof v === 'object' ? v : { Value: v }),
+          ),
         ),
       }),
     ],
@@ -319,10 +312,39 @@ describe('Updater poll reply', () => {
     endpoint.queue.push(answer());
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await nextPoll(u, steps);
+    expect(endpoint.requests.at(-1)).toHaveLength(8);
     await nextPoll(u, steps);
     expect(polls(steps).at(-1)!.t - polls(steps).at(-2)!.t).toBe(5000);
     expect(u.state).toBe(u.states.UPDATE);
+    expect(endpoint.callsOf(SL)).toHaveLength(1);
     errors.mockRestore();
+  });
+
+  it.each([
+    ['an empty list', '[]'],
+    ['a list shorter than the batch', JSON.stringify([{ Value: [] }])],
+    ['a list longer than the batch', JSON.stringify(Array(9).fill({ Value: true }))],
+    ['a single value instead of a list', '{"Value":5}'],
+    ['a list 10,000 levels deep', '['.repeat(10000) + ']'.repeat(10000)],
+  ])('%s fails the poll: the loop reconnects and sends its positions again', async (_label, raw) => {
+    const { u, steps } = await pollingIn('vigil');
+    u.addLocation(fix(1));
+    endpoint.queue.push({ raw });
+    const stored = endpoint.callsOf(SL).length;
+    await runUntil(() => u.state === u.states.RECONNECT);
+    expect(u.gpsLocations).toEqual([fix(1)]);
+    const t = Date.now();
+    await nextPoll(u, steps);
+    expect(Date.now() - t).toBeLessThanOrEqual(2 * 5000 + 1000);
+    await nextPoll(u, steps);
+    expect(u.state).toBe(u.states.UPDATE);
+    expect(
+      endpoint
+        .callsOf(SL)
+        .slice(stored)
+        .map((c) => c.params[5]),
+    ).toEqual([fix(1).timestamp, fix(1).timestamp]);
+    expect(u.gpsLocations).toEqual([]);
   });
 
   it('a listener that throws does not stop the loop', async () => {

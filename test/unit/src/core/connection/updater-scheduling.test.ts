@@ -184,11 +184,17 @@ describe('Updater period from the server', () => {
     ['5', 5000, 5000, false],
     ['soon', 5000, 5000, false],
     ['-3', 5000, 5000, false],
+    ['600', 5000, 600000, true],
+    ['601', 5000, 600000, true],
+    ['999999', 5000, 600000, true],
   ])('Latency %j with period %i gives %i', async (latency, period, expected, fires) => {
     const u = makeUpdater({ timeout: period });
     const timeout = vi.fn();
     u.on('timeout', timeout);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     u._setTimeout(latency);
+    const named = log.mock.calls.some((c) => String(c[0]).includes(`"${latency}"`));
+    expect(named).toBe(Number(latency) > 600);
     expect(u._getDefaultTimeout()).toBe(expected);
     if (fires) expect(timeout).toHaveBeenCalledWith(expected);
     else expect(timeout).not.toHaveBeenCalled();

@@ -126,6 +126,11 @@ beforeEach(async () => {
     });
   });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  startApp();
+});
+
+/** A new connection and Updater, as a start of the app builds them. */
+function startApp(): void {
   conn = new WatchedConnection({
     endpointUrl: `${sim.url}/endpoint/CourantEndPoint.asmx`,
     version: '3.0.3-vigil',
@@ -150,7 +155,7 @@ beforeEach(async () => {
   updater.on('keepstate', (s: { name: string }) =>
     steps.push({ t: Date.now(), kind: 'keepstate', name: s.name }),
   );
-});
+}
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -265,5 +270,29 @@ describe('Updater against the simulator', () => {
     expect(Audio.play).toHaveBeenCalledWith('chirp');
     expect(Utils.alert).toHaveBeenCalledWith(Ts.updater.restarting, 'permanent');
     expect(Utils.restart).not.toHaveBeenCalled();
+  }, 120000);
+
+  it('positions buffered when the session is lost reach the server after the restart, each once, in order', async () => {
+    sim.world.addDevice({ imei: IMEI, authorized: false });
+    sim.world.authorizeDevice(IMEI);
+    updater.run();
+    await drive(() => updater.state === updater.states.UPDATE && conn.out === 0, 60000);
+    const added: string[] = [];
+    for (let n = 1; n <= 50; n++) {
+      const f = fix(n);
+      added.push(f.timestamp);
+      updater.addLocation(f);
+    }
+    sim.faults.invalidSession();
+    await drive(() => updater.state === updater.states.DISCONNECTED && conn.out === 0, 4 * PERIOD);
+    expect(conn.batches.at(-1)).toMatchObject({ stamps: added, failed: true });
+    expect(sim.world.stores.locations).toEqual([]);
+
+    updater.stop();
+    startApp();
+    updater.run();
+    await drive(() => polls().length >= 2 && conn.out === 0, 60000);
+    expect(sim.world.stores.locations.map((l) => String(l.parameters[4]))).toEqual(added);
+    expect(localStorage.getItem('positions.pending')).toBeNull();
   }, 120000);
 });

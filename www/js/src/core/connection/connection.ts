@@ -1,5 +1,6 @@
 import { postText, type HttpReply } from '../../../platform/http';
 import { settings, type RestUrl } from '../../settings';
+import { boundedLine, debugLogOn, maskDeviceId } from '../debug-log';
 import { EventEmitter } from '../event-emitter';
 import * as contentFiles from './content-file-transfer';
 import type {
@@ -65,9 +66,8 @@ export interface ReportRecord {
   description?: unknown;
 }
 
-const DEBUG = true;
 const MASK = '***';
-/** Log lines cut parameters and values longer than this (camera images travel as base64). */
+/** Request log lines cut parameters longer than this (camera images travel as base64). */
 const LOG_TEXT_LIMIT = 300;
 
 const TICKS_AT_EPOCH = 621355968000000000n;
@@ -81,6 +81,16 @@ const SIGN_IN_METHODS: Readonly<Record<string, readonly number[]>> = {
 };
 /** Methods that do not carry the session key first. */
 const WITHOUT_SESSION_KEY = new Set([...Object.keys(SIGN_IN_METHODS), 'RequestAssignment']);
+/** Methods whose first parameter is the device identifier. */
+const DEVICE_ID_FIRST = new Set(['GetSessionKeyByIMEI', 'RequestAssignment']);
+
+/** What a request carried, as its reply is read against it. */
+interface SentRequest {
+  /** The method of each call, in order. */
+  methods: string[];
+  /** The number of calls of a batch; absent for a single call. */
+  batchLength?: number;
+}
 
 const HEADERS: Readonly<Record<string, string>> = {
   'Content-type': 'application/x-www-form-urlencoded',
@@ -137,6 +147,8 @@ export class Connection extends EventEmitter {
   settings: ConnectionSettings;
   _sessionKey?: unknown;
   _calls: EndpointCall[] = [];
+  /** The device identifier last sent, masked wherever it shows in a log line. */
+  private _deviceId?: string;
 
   constructor(options: Partial<ConnectionSettings> = {}) {
     super();
@@ -160,6 +172,7 @@ export class Connection extends EventEmitter {
     imei: unknown,
     version?: string,
   ): this {
+    this._deviceId = String(imei);
     return this._signIn(
       onSuccess,
       onError,
@@ -204,6 +217,7 @@ export class Connection extends EventEmitter {
     groupName?: unknown,
     description?: unknown,
   ): this {
+    this._deviceId = String(imei);
     return this.callMethod(
       onSuccess,
       onError,
@@ -566,7 +580,7 @@ export class Connection extends EventEmitter {
     return {
       settings: this.settings,
       sessionKey: this._sessionKey,
-      log: DEBUG ? (line) => console.log(`Connection: ${Connection.maskUrl(line)}`) : undefined,
+      log: debugLogOn() ? (line) => this._log(line) : undefined,
     };
   }
 
@@ -674,6 +688,8 @@ export class Connection extends EventEmitter {
   /**
    * Posts the JSON text and reports the reply to exactly one callback. No complete reply within
    * `CALL_TIMEOUT` ends the call as `CONNECTION_ERROR`; anything that comes later is ignored.
+   * Whatever happens while a reply is read, the call ends: a throw there ends it as
+   * `UNKNOWN_DATA_FORMAT`, and the time-out stays armed until an outcome callback has run.
    */
   _callMethodJson(
     onSuccess: SuccessCallback | undefined,
@@ -681,90 +697,104 @@ export class Connection extends EventEmitter {
     json: string,
   ): this {
     const url = this.settings.endpointUrl;
-    const methods = DEBUG ? Connection._methodsOf(json) : [];
-    if (DEBUG) console.log(`Connection: POST ${url} ${Connection._maskRequest(json)}`);
-    let finished = false;
-    const finish = (outcome: () => void): void => {
-      if (finished) return;
-      finished = true;
+    const sent = this._sent(json);
+    if (debugLogOn()) this._log(() => `POST ${url} ${Connection._maskRequest(json)}`);
+    let ended = false;
+    const timer = setTimeout(() => {
+      if (ended) return;
+      this._log(() => `no reply within ${Connection.CALL_TIMEOUT} ms`, true);
+      request.abort();
+      fail(EndpointError.CONNECTION_ERROR);
+    }, Connection.CALL_TIMEOUT);
+    const succeed = (value: unknown): void => {
+      if (ended) return;
+      ended = true;
+      this._succeed(onSuccess, value);
       clearTimeout(timer);
-      outcome();
+    };
+    const fail = (error: TarnError): void => {
+      if (ended) return;
+      ended = true;
+      this._report(onError, error);
+      clearTimeout(timer);
     };
     const request = postText(
       url,
       { ...HEADERS },
       json,
-      (reply) => finish(() => this._onReply(reply, methods, onSuccess, onError)),
-      (reason) =>
-        finish(() => {
-          console.log(`Connection: request failed: ${Connection._reasonText(reason)}`);
-          this._report(onError, EndpointError.CONNECTION_ERROR);
-        }),
-    );
-    const timer = setTimeout(
-      () =>
-        finish(() => {
-          console.log(`Connection: no reply within ${Connection.CALL_TIMEOUT} ms`);
-          request.abort();
-          this._report(onError, EndpointError.CONNECTION_ERROR);
-        }),
-      Connection.CALL_TIMEOUT,
+      (reply) => {
+        if (ended) return;
+        try {
+          this._onReply(reply, sent, succeed, fail);
+        } catch (e) {
+          this._log(() => `reply not read: ${Connection._reasonText(e)}`);
+        }
+        fail(EndpointError.UNKNOWN_DATA_FORMAT);
+      },
+      (reason) => {
+        if (ended) return;
+        this._log(() => `request failed: ${Connection._reasonText(reason)}`, true);
+        fail(EndpointError.CONNECTION_ERROR);
+      },
     );
     return this;
   }
 
-  /** Reads the reply body; the HTTP status is not examined. */
+  /** The methods of the request, and its length when it is a batch. */
+  private _sent(json: string): SentRequest {
+    const batch = json.trimStart().startsWith('[');
+    if (!batch && !debugLogOn()) return { methods: [] };
+    const calls = Connection._callsOf(json);
+    const methods = calls.map((c) => String(c.Method));
+    return batch ? { methods, batchLength: calls.length } : { methods };
+  }
+
+  /**
+   * Reads the reply body (the HTTP status is not examined) and ends the call through `succeed`
+   * or `fail`. A batch is answered only by a list as long as the batch, or by an exception.
+   */
   private _onReply(
     reply: HttpReply,
-    methods: string[],
-    onSuccess?: SuccessCallback,
-    onError?: ErrorCallback,
+    sent: SentRequest,
+    succeed: (value: unknown) => void,
+    fail: (error: TarnError) => void,
   ): void {
+    const body = reply.body;
     // Only a body of nothing at all means no data; blanks alone are not JSON.
-    if (reply.body === '') {
-      if (DEBUG) console.log(`Connection: empty reply (status ${reply.status})`);
-      this._report(onError, EndpointError.NO_DATA);
+    if (body === '') {
+      this._log(() => `empty reply (status ${reply.status})`);
+      fail(EndpointError.NO_DATA);
       return;
     }
     let data: unknown;
     try {
-      data = JSON.parse(reply.body);
+      data = JSON.parse(body);
     } catch {
-      if (DEBUG)
-        console.log(
-          `Connection: reply is not JSON (status ${reply.status}, ${reply.body.length} characters)`,
-        );
-      this._report(onError, EndpointError.UNKNOWN_DATA_FORMAT);
+      this._log(() => `reply is not JSON (status ${reply.status}): ${body}`);
+      fail(EndpointError.UNKNOWN_DATA_FORMAT);
       return;
     }
-    if (DEBUG) console.log(`Connection: reply ${Connection._maskReply(data, methods)}`);
+    if (debugLogOn()) this._log(() => `reply ${Connection._maskReply(body, data, sent.methods)}`);
+    const batchLength = sent.batchLength;
     if (data === null) {
-      this._report(onError, EndpointError.NO_DATA);
-      return;
-    }
-    if (isRecord(data)) {
+      fail(EndpointError.NO_DATA);
+    } else if (isRecord(data)) {
       const exception = data.Exception;
       if (present(exception) && exception !== '') {
-        this._report(
-          onError,
+        fail(
           EndpointError.fromServerString(
             typeof exception === 'string' ? exception : JSON.stringify(exception),
           ),
         );
-        return;
+      } else if (batchLength === undefined && present(data.Value)) {
+        succeed(data.Value);
       }
-      if (present(data.Value)) {
-        this._succeed(onSuccess, data.Value);
-        return;
-      }
-    } else if (Array.isArray(data)) {
-      this._succeed(
-        onSuccess,
-        data.map((item: unknown) => (isRecord(item) && present(item.Value) ? item.Value : null)),
-      );
-      return;
+    } else if (Array.isArray(data) && (batchLength === undefined || data.length === batchLength)) {
+      succeed(data.map((item: unknown) => (isRecord(item) && present(item.Value) ? item.Value : null)));
+    } else if (batchLength !== undefined) {
+      this._log(() => `batch of ${batchLength} calls answered by no list of ${batchLength} replies`);
     }
-    this._report(onError, EndpointError.UNKNOWN_DATA_FORMAT);
+    // Anything else ends as UNKNOWN_DATA_FORMAT through the caller.
   }
 
   private _succeed(onSuccess: SuccessCallback | undefined, value: unknown): void {
@@ -773,6 +803,27 @@ export class Connection extends EventEmitter {
 
   private _report(onError: ErrorCallback | undefined, error: TarnError): void {
     if (onError) this._guard(() => onError(error, this));
+  }
+
+  /**
+   * One debug line, bounded, with the session key, passwords and the device identifier masked.
+   * `always` writes it with the debug log off too (failures of the connection itself). Writing
+   * the log never throws.
+   */
+  private _log(line: string | (() => string), always = false): void {
+    if (!always && !debugLogOn()) return;
+    try {
+      const text = typeof line === 'string' ? line : line();
+      console.log(boundedLine(`Connection: ${text}`, (head) => this._maskSecrets(head)));
+    } catch (e) {
+      console.error('Connection: log line not written', e instanceof Error ? e.message : e);
+    }
+  }
+
+  private _maskSecrets(text: string): string {
+    const masked = Connection.maskUrl(text);
+    const id = this._deviceId;
+    return id && id.length > 4 ? masked.split(id).join(maskDeviceId(id)) : masked;
   }
 
   /** A callback's exception is logged and goes no further. */
@@ -844,10 +895,6 @@ export class Connection extends EventEmitter {
     }
   }
 
-  private static _methodsOf(json: string): string[] {
-    return Connection._callsOf(json).map((c) => String(c.Method));
-  }
-
   /** The request for the log: session keys and passwords masked by their positions. */
   static _maskRequest(json: string): string {
     const calls = Connection._callsOf(json);
@@ -858,26 +905,37 @@ export class Connection extends EventEmitter {
       const params = Array.isArray(call.Parameters) ? call.Parameters : [];
       return {
         Method: method,
-        Parameters: params.map((p, i) =>
-          present(p) && (secret.includes(i) || (i === 0 && !WITHOUT_SESSION_KEY.has(method)))
-            ? MASK
-            : Connection._short(p),
-        ),
+        Parameters: params.map((p, i) => {
+          if (!present(p)) return p;
+          if (secret.includes(i) || (i === 0 && !WITHOUT_SESSION_KEY.has(method))) return MASK;
+          if (i === 0 && DEVICE_ID_FIRST.has(method)) return maskDeviceId(p);
+          return Connection._short(p);
+        }),
       };
     });
     return Connection.maskUrl(JSON.stringify(json.trimStart().startsWith('[') ? masked : masked[0]));
   }
 
-  /** The reply for the log: the values of sign-in replies (the session key) masked. */
-  static _maskReply(data: unknown, methods: string[]): string {
-    const maskAt = (item: unknown, method: string | undefined): unknown =>
-      method !== undefined && method in SIGN_IN_METHODS && isRecord(item) && present(item.Value)
-        ? { ...item, Value: MASK }
-        : item;
-    const masked = Array.isArray(data)
-      ? data.map((item, i) => maskAt(item, methods[i]))
-      : maskAt(data, methods.length === 1 ? methods[0] : undefined);
-    return Connection.maskUrl(JSON.stringify(masked, (_k, v: unknown) => Connection._short(v)));
+  /**
+   * The reply for the log: the text as received, never serialised again. The session key that a
+   * sign-in reply carries is masked; where it cannot be found in the text, the text is left out.
+   */
+  static _maskReply(body: string, data: unknown, methods: string[]): string {
+    const keys: unknown[] = [];
+    const keyOf = (item: unknown, method: string | undefined): void => {
+      if (method !== undefined && method in SIGN_IN_METHODS && isRecord(item) && present(item.Value))
+        keys.push(item.Value);
+    };
+    if (Array.isArray(data)) data.forEach((item, i) => keyOf(item, methods[i]));
+    else keyOf(data, methods.length === 1 ? methods[0] : undefined);
+    let text = body;
+    for (const key of keys) {
+      const form = JSON.stringify(key);
+      if (typeof form !== 'string' || !text.includes(form))
+        return `(${body.length} characters, session key not shown)`;
+      text = text.split(form).join(JSON.stringify(MASK));
+    }
+    return text;
   }
 
   private static _short(value: unknown): unknown {

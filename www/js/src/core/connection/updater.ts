@@ -3,6 +3,7 @@ import { hasTarnPlugin, tarnplugin } from '../../../plugins/tarn-plugin';
 import { settings as appSettings } from '../../settings';
 import { Ts } from '../../translations/main';
 import { Audio } from '../../ui/audio';
+import { boundedLine, debugLogOn } from '../debug-log';
 import { EventEmitter } from '../event-emitter';
 import { Utils, type Ticks } from '../utils';
 import { Connection } from './connection';
@@ -16,15 +17,15 @@ import {
   writeStoredPassword,
   type Credentials,
 } from './credentials';
+import { newestPositions, readPendingPositions, writePendingPositions } from './pending-positions';
 import { TarnConfig } from './tarn-config';
 import { UpdaterState, type UpdaterStep } from './updater-state';
 
-const DEBUG = true;
-
-/** Positions kept for the next poll at most; the oldest give way. */
-const MAX_BUFFERED_LOCATIONS = 2000;
 /** The longest wait a one-shot timer can hold; longer ones would fire at once. */
 const MAX_TIMER_WAIT = 2147483647;
+/** The poll period the server may set, in ms. */
+const MIN_PERIOD = 1000;
+const MAX_PERIOD = 10 * 60 * 1000;
 
 /** The server operations that the `Updater` calls. */
 export type UpdaterConnection = Pick<
@@ -151,7 +152,7 @@ function isNewer(value: unknown, than: unknown): boolean {
 }
 
 function log(...args: unknown[]): void {
-  if (DEBUG) console.log('Updater:', ...args);
+  if (debugLogOn()) console.log(boundedLine(['Updater:', ...args.map(String)].join(' ')));
 }
 
 /**
@@ -173,7 +174,10 @@ export class Updater extends EventEmitter {
   ignorePkvTimestamp = false;
   newIgnorePkvTimestamp = false;
 
+  /** Positions not yet sent, oldest first; kept across restarts with those under way. */
   gpsLocations: any[] = [];
+  /** Positions of the poll under way, until the server has accepted them. */
+  private _sendingLocations: any[] = [];
 
   timer: ReturnType<typeof setTimeout> | undefined;
   forceStateFunc: ((onEnd?: () => void) => void) | undefined;
@@ -215,6 +219,7 @@ export class Updater extends EventEmitter {
     }
     void this._passwordRead.then(() => (this._passwordReadDone = true));
 
+    this.gpsLocations = readPendingPositions();
     this.states = this._buildStates();
     this._lastTimestamp = { clients: 0, pkvs: 0, waypoints: 0 };
     this.state = this.states.GET_IMEI;
@@ -306,9 +311,13 @@ export class Updater extends EventEmitter {
 
   addLocation(location: unknown): void {
     this.gpsLocations.push(location);
-    if (this.gpsLocations.length > MAX_BUFFERED_LOCATIONS) {
-      this.gpsLocations.splice(0, this.gpsLocations.length - MAX_BUFFERED_LOCATIONS);
-    }
+    this.gpsLocations = newestPositions(this.gpsLocations);
+    this._keepPositions();
+  }
+
+  /** Keeps every position not yet accepted (those under way first), so a restart loses none. */
+  private _keepPositions(): void {
+    writePendingPositions(this._sendingLocations.concat(this.gpsLocations));
   }
 
   forceRefreshPkvs(): void {
@@ -366,7 +375,7 @@ export class Updater extends EventEmitter {
     this._schedule((onEnd) => {
       const old = this.state;
       this.state = state;
-      if (DEBUG) log(`${old.name} -> ${state.name}`);
+      log(`${old.name} -> ${state.name}`);
       this.fire('state', state, old);
       this._startStateTime = Date.now();
       this._runStep(state, onEnd);
@@ -413,11 +422,15 @@ export class Updater extends EventEmitter {
     if (this.activeEventId !== this.newActiveEventId) this.activeEventId = this.newActiveEventId;
   }
 
-  /** The period from the own record's `Latency` (whole seconds as text). */
+  /** The period from the own record's `Latency` (whole seconds as text), within 1 s to 10 min. */
   _setTimeout(latency: string): void {
     const seconds = parseInt(latency, 10);
     if (Number.isNaN(seconds) || seconds < 0) return;
-    const ms = seconds === 0 ? CLASS_DEFAULT_TIMEOUT : seconds * 1000;
+    let ms = seconds === 0 ? CLASS_DEFAULT_TIMEOUT : seconds * 1000;
+    if (ms < MIN_PERIOD || ms > MAX_PERIOD) {
+      ms = Math.min(MAX_PERIOD, Math.max(MIN_PERIOD, ms));
+      console.log(`Updater: poll period "${latency.slice(0, 40)}" s out of range, ${ms} ms used`);
+    }
     if (ms !== this.settings.timeout) {
       this.fire('timeout', ms);
       this.settings.timeout = ms;
@@ -718,12 +731,14 @@ export class Updater extends EventEmitter {
     const poll = { pkvsDue: false };
     const parts = saveBattery ? [] : this._pollParts(poll);
     const positions = this.gpsLocations.splice(0).filter((p) => p !== undefined && p !== null);
+    this._sendingLocations = positions;
     parts.push({ count: positions.length, add: () => positions.forEach((p) => conn.addStoreLocation(p)) });
 
     conn.startRequest();
     for (const part of parts) part.add();
     conn.dispatchRequest(
       (reply: unknown) => {
+        this._positionsAccepted(positions);
         if (!saveBattery) this._readPoll(parts, reply);
         if (this.ignorePkvTimestamp && (saveBattery || this._flags().pkvs === true)) {
           this.ignorePkvTimestamp = false;
@@ -746,11 +761,16 @@ export class Updater extends EventEmitter {
 
   /** Positions of a failed poll go back in front of those buffered since, oldest first. */
   private _putBack(positions: unknown[]): void {
+    if (this._sendingLocations === positions) this._sendingLocations = [];
     if (positions.length === 0) return;
-    this.gpsLocations = positions.concat(this.gpsLocations);
-    if (this.gpsLocations.length > MAX_BUFFERED_LOCATIONS) {
-      this.gpsLocations.splice(0, this.gpsLocations.length - MAX_BUFFERED_LOCATIONS);
-    }
+    this.gpsLocations = newestPositions(positions.concat(this.gpsLocations));
+    this._keepPositions();
+  }
+
+  private _positionsAccepted(positions: unknown[]): void {
+    if (this._sendingLocations !== positions) return;
+    this._sendingLocations = [];
+    if (positions.length > 0) this._keepPositions();
   }
 
   /** The calls of a normal poll, in order, each with the reading of its replies. */

@@ -1,0 +1,35 @@
+/**
+ * The debug log of the connection and the polling loop: a build-time switch (on in development
+ * builds, off in release builds), lines of bounded length and the masking of the device identifier.
+ */
+declare const __TARN_DEBUG_LOG__: boolean | undefined;
+
+/** A log line holds at most this many characters; the rest is counted, not written. */
+export const LOG_LINE_LIMIT = 2000;
+
+/** Whether this build writes the debug log (builds without the setting, such as tests, do). */
+export function debugLogOn(): boolean {
+  return typeof __TARN_DEBUG_LOG__ === 'undefined' ? true : __TARN_DEBUG_LOG__;
+}
+
+/** Characters beyond the cut that masking still sees, so that no secret is cut in two before it is masked. */
+const MASK_MARGIN = 200;
+
+/**
+ * The line cut to `LOG_LINE_LIMIT` characters, ending in the count of those left out. `mask` is
+ * applied to the head of the line only, so a huge line costs no more than a short one.
+ */
+export function boundedLine(line: string, mask: (text: string) => string = (text) => text): string {
+  if (line.length <= LOG_LINE_LIMIT) return mask(line);
+  const kept = mask(line.slice(0, LOG_LINE_LIMIT + MASK_MARGIN)).slice(0, LOG_LINE_LIMIT);
+  const left = line.length - LOG_LINE_LIMIT;
+  return `${kept}… ${left.toLocaleString('en-US')} more`;
+}
+
+/** A device identifier for the log: every digit but the last four replaced by "*". */
+export function maskDeviceId(id: unknown): string {
+  const text = String(id);
+  const digits = text.replace(/\D/g, '').length;
+  let seen = 0;
+  return text.replace(/\d/g, (d) => (++seen > digits - 4 ? d : '*'));
+}
