@@ -59,3 +59,31 @@ test('a session dropped during polling: "chirp", a lasting alert, and the restar
   expect(sim.calls.filter((c) => c.method === 'GetSessionKeyByIMEI')).toHaveLength(signIns + 1);
   await shot(page, testInfo, '02-signed-in-again');
 });
+
+test('a poll answered by a reply nested thousands of levels deep: the footer leaves "Online" and the loop polls on', async ({
+  page,
+  sim,
+}, testInfo) => {
+  await installDeviceStandIn(page, { platform: 'Android', version: '9', imei: BASE.imei });
+  await page.addInitScript(
+    (url) => localStorage.setItem('endpointUrl', url),
+    `${sim.url}${BASE.endpointPath}`,
+  );
+  await page.goto(appUrl(sim, 'tarn'));
+  await expectMainApp(page, 'CAS 20 Brno');
+  const status = page.locator('#statusbar .tarn-statusbar-status');
+
+  const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+  for (const body of [deep(5000), `{"Exception":${deep(5000)}}`]) {
+    const before = sim.calls.filter((c) => c.method === 'GetCurrentClientData').length;
+    sim.faults.body(body, { method: 'GetCurrentClientData' });
+    // The first check of the connection fails too, so the reconnecting state lasts a period.
+    sim.faults.emptyBody({ method: 'CheckConnection' });
+    await expect(status).toHaveText('Reconnecting ...');
+    await expect(status).toHaveText('Online');
+    await expect
+      .poll(() => sim.calls.filter((c) => c.method === 'GetCurrentClientData').length)
+      .toBeGreaterThanOrEqual(before + 2);
+  }
+  await shot(page, testInfo, '01-online-again');
+});
