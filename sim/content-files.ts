@@ -11,6 +11,29 @@ export interface ContentReply {
   status: number;
   contentType: string;
   body: Buffer;
+  headers?: Record<string, string>;
+}
+
+/**
+ * Picture types served as stored. Any other file (a page, a script, SVG, which can hold script)
+ * goes out as a download, so that no uploaded file ever runs in the app's origin.
+ */
+const SHOWN_TYPES = /^image\/(jpeg|png|gif|webp|bmp|avif)$/i;
+
+/** The content type and headers a stored file is served with. */
+export function servedForm(
+  contentType: string,
+  fileName: string,
+): Pick<ContentReply, 'contentType' | 'headers'> {
+  const type = contentType.split(';')[0]!.trim();
+  if (SHOWN_TYPES.test(type)) return { contentType: type.toLowerCase() };
+  const ascii = fileName.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return {
+    contentType: 'application/octet-stream',
+    headers: {
+      'Content-Disposition': `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(fileName)}`,
+    },
+  };
 }
 
 export function isContentPath(path: string): boolean {
@@ -36,5 +59,5 @@ export function contentReply(world: World, path: string, query: URLSearchParams)
   if (!world.findSession(query.get('sessionKey'))) return text(403, 'Invalid session key');
   const file = world.contentFile(guid, fileName);
   if (!file) return text(404, 'File not found');
-  return { status: 200, contentType: file.contentType, body: file.data };
+  return { status: 200, body: file.data, ...servedForm(file.contentType, fileName) };
 }

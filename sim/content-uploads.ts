@@ -8,7 +8,7 @@
  * Both are answered by a protocol reply whose value is the stored file's content URL (without
  * a query), or by an exception record.
  */
-import { EXCEPTION } from './operations';
+import { EXCEPTION, mayChangeFile, mayUseParent } from './operations';
 import type { World } from './world';
 
 export interface UploadedFile {
@@ -128,7 +128,12 @@ export function answerUpload(
     if (!nonEmptyText(guid) || !nonEmptyText(fileName)) {
       return { Exception: 'StoreFile: the parent guid and the file name must be non-empty texts' };
     }
-    world.addContentFile(guid, fileName, file.data.toString('base64'), file.contentType);
+    const unit = world.findUnit(session.clientId);
+    if (!unit) return { Exception: EXCEPTION.userNotAuthorized };
+    const held = world.contentFile(guid, fileName);
+    const allowed = held ? mayChangeFile(world, unit, guid, held) : mayUseParent(world, unit, guid);
+    if (!allowed) return { Exception: EXCEPTION.notAllowed };
+    world.addContentFile(guid, fileName, file.data.toString('base64'), file.contentType, unit.ClientId);
     return { Value: contentFileUrl(origin, contentPath, guid, fileName) };
   }
 
@@ -145,7 +150,7 @@ export function answerUpload(
     const layer = world.layers.find((l) => l.Code.includes('messaging'))?.Id ?? '';
     const guid = nonEmptyText(messageGuid) ? messageGuid : world.guid();
     const name = nonEmptyText(file.name) && file.name !== 'blob' ? file.name : `${world.guid()}.jpg`;
-    world.addContentFile(guid, name, file.data.toString('base64'), file.contentType);
+    world.addContentFile(guid, name, file.data.toString('base64'), file.contentType, session.clientId);
     world.addMessage(layer, {
       Guid: guid,
       AuthorId: session.clientId ?? 0,

@@ -13,7 +13,9 @@
  *   POST /__sim/faults/clear          removes them all
  *   POST /__sim/release               answers every held request now
  *
- * POST bodies are JSON with the content type application/json.
+ * POST bodies are JSON with the content type application/json. Every request must come from
+ * loopback, name a loopback host (127.0.0.1, localhost, [::1]) and carry the header
+ * `X-Sim-Control: 1`, which the app never sends; passwords are never part of an answer.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FaultOptions, FaultSpec, Faults } from './faults';
@@ -28,6 +30,12 @@ export interface ControlTarget {
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/i;
+/** The header (and its value) that every control request carries. */
+export const CONTROL_HEADER = 'X-Sim-Control';
+const MASK = '***';
+/** Sign-in methods and the position of their password parameter. */
+const PASSWORD_AT: Readonly<Record<string, number>> = { GetSessionKey: 1, GetSessionKeyByName: 1 };
 /** World keys that hold no JSON data and cannot be replaced over the route. */
 const FIXED_KEYS = new Set(['contentFiles']);
 
@@ -51,7 +59,10 @@ export function handleControl(
   path: string,
   body: string,
 ): void {
-  if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return send(res, 403, { error: 'loopback only' });
+  if (!LOOPBACK.has(req.socket.remoteAddress ?? '') || !LOOPBACK_HOST.test(req.headers.host ?? ''))
+    return send(res, 403, { error: 'loopback only' });
+  if (req.headers[CONTROL_HEADER.toLowerCase()] !== '1')
+    return send(res, 403, { error: `the header ${CONTROL_HEADER}: 1 is missing` });
   const post = req.method === 'POST';
   let input: unknown = null;
   if (post) {
@@ -68,7 +79,7 @@ export function handleControl(
   try {
     switch (route) {
       case 'GET /calls':
-        return send(res, 200, target.calls);
+        return send(res, 200, callsWithoutPasswords(target.calls));
       case 'GET /requests':
         return send(res, 200, target.requests);
       case 'POST /calls/clear':
@@ -76,7 +87,7 @@ export function handleControl(
         target.requests.length = 0;
         return send(res, 200, true);
       case 'GET /world':
-        return send(res, 200, world.snapshot());
+        return send(res, 200, withoutPasswords(world.snapshot()));
       case 'POST /world':
         return send(res, 200, replaceWorldKeys(world, input));
       case 'GET /faults':
@@ -106,7 +117,7 @@ export function handleControl(
     if (m && (World.CONTROL_METHODS as readonly string[]).includes(m[1]!)) {
       const args = Array.isArray(input) ? input : input === null ? [] : [input];
       const fn = (world as unknown as Record<string, (...a: unknown[]) => unknown>)[m[1]!]!;
-      return send(res, 200, fn.apply(world, args));
+      return send(res, 200, withoutPasswords(fn.apply(world, args)));
     }
     return send(res, 404, { error: `no control route ${route}` });
   } catch (e) {
@@ -126,4 +137,54 @@ function replaceWorldKeys(world: World, input: unknown): string[] {
     changed.push(key);
   }
   return changed;
+}
+
+/** The world's answer without the passwords of its user accounts. */
+function withoutPasswords(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  const v = value as Record<string, unknown>;
+  if (Array.isArray(v.users)) return { ...v, users: v.users.map((u: unknown) => withoutPasswords(u)) };
+  return 'password' in v && 'username' in v ? { ...v, password: MASK } : value;
+}
+
+/** The passwords that the recorded sign-in calls carried. */
+function passwordsIn(calls: unknown[]): string[] {
+  const found = new Set<string>();
+  for (const call of calls) {
+    const c = call as { method?: unknown; parameters?: unknown };
+    const at =
+      typeof c.method === 'string' && Object.hasOwn(PASSWORD_AT, c.method)
+        ? PASSWORD_AT[c.method]
+        : undefined;
+    const password = at !== undefined && Array.isArray(c.parameters) ? c.parameters[at] : undefined;
+    if (typeof password === 'string' && password !== '') found.add(password);
+  }
+  return [...found];
+}
+
+/** The recorded calls without the passwords of sign-ins, in parameters and in every body. */
+function callsWithoutPasswords(calls: unknown[]): unknown[] {
+  const secrets = passwordsIn(calls);
+  return calls.map((call) => {
+    const c = call as { method?: unknown; parameters?: unknown; rawBody?: unknown };
+    const at =
+      typeof c.method === 'string' && Object.hasOwn(PASSWORD_AT, c.method)
+        ? PASSWORD_AT[c.method]
+        : undefined;
+    const parameters =
+      at !== undefined && Array.isArray(c.parameters)
+        ? c.parameters.map((p: unknown, i) => (i === at && p !== null ? MASK : p))
+        : c.parameters;
+    let rawBody = c.rawBody;
+    if (typeof rawBody === 'string') {
+      for (const secret of secrets) {
+        rawBody = (rawBody as string)
+          .split(JSON.stringify(secret).slice(1, -1))
+          .join(MASK)
+          .split(secret)
+          .join(MASK);
+      }
+    }
+    return { ...c, parameters, rawBody };
+  });
 }

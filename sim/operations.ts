@@ -3,7 +3,7 @@
  * throws `SimException` with the exception text. Add an operation with `defineOperation`.
  */
 import { parseTicks } from './ticks';
-import { wire, type SimEvent, type SimSession, type SimUnit, type World } from './world';
+import { wire, type SimContentFile, type SimEvent, type SimSession, type SimUnit, type World } from './world';
 
 /** The server's exception texts (the client maps them by the key they contain). */
 export const EXCEPTION = {
@@ -13,6 +13,8 @@ export const EXCEPTION = {
   userNotAuthorized: 'Error 4: User not authorized',
   userNotRegistered: 'Error 5: User not registered',
   invalidSessionKey: 'Invalid session key',
+  /** The record belongs to another unit (no key of the client's table: a general error). */
+  notAllowed: 'Access denied: the record belongs to another unit',
 } as const;
 
 export class SimException extends Error {}
@@ -34,10 +36,16 @@ export interface Operation {
   run(ctx: OpContext, args: unknown[]): unknown;
 }
 
-export const operations: Record<string, Operation> = {};
+/** The operations by method name; only own entries count (no `constructor`, `toString`, …). */
+export const operations: Record<string, Operation> = Object.create(null) as Record<string, Operation>;
 
 export function defineOperation(method: string, op: Operation): void {
   operations[method] = op;
+}
+
+/** The operation of a method name, when it is one. */
+export function operationOf(method: string): Operation | undefined {
+  return Object.hasOwn(operations, method) ? operations[method] : undefined;
 }
 
 function fail(text: string): never {
@@ -65,6 +73,22 @@ function jsonParam(value: unknown, what: string): unknown {
 
 function unitOf(ctx: OpContext): SimUnit {
   return ctx.unit ?? fail(EXCEPTION.userDoesNotExist);
+}
+
+/** An event may be changed by the units assigned to it, and by every unit while it has none. */
+export function mayChangeEvent(unit: SimUnit, event: SimEvent): boolean {
+  return event.unitIds.length === 0 || event.unitIds.includes(unit.ClientId);
+}
+
+/**
+ * Whether the unit may store or remove files under the parent guid: the parent is none of
+ * another unit's messages and none of the events the unit may not change.
+ */
+export function mayUseParent(world: World, unit: SimUnit, parentGuid: string): boolean {
+  const message = world.messages.find((m) => m.Guid === parentGuid);
+  if (message && String(message.AuthorId) !== String(unit.ClientId)) return false;
+  const event = world.events.find((e) => e.photoGuid === parentGuid);
+  return !event || mayChangeEvent(unit, event);
 }
 
 /** An event as the server lists it: markup and the addresses of its photos. */
@@ -152,10 +176,15 @@ defineOperation('RequestAssignment', {
   session: false,
   params: 4,
   run: ({ world }, [imei, name, groupName, description]) => {
-    if (typeof imei !== 'string' && typeof imei !== 'number') fail(EXCEPTION.clientSideError);
+    if ((typeof imei !== 'string' && typeof imei !== 'number') || String(imei).trim() === '')
+      fail(EXCEPTION.clientSideError);
+    for (const text of [name, groupName, description])
+      if (text !== null && typeof text !== 'string') fail(EXCEPTION.clientSideError);
     world.stores.assignmentRequests.push({ imei, name, groupName, description });
-    const device = world.findDevice(imei) ?? world.addDevice({ imei: String(imei), authorized: false });
-    Object.assign(device, { name, groupName, description });
+    const known = world.findDevice(imei);
+    const device = known ?? world.addDevice({ imei: String(imei), authorized: false });
+    // A device already assigned to a unit keeps its name: a request never renames another unit's device.
+    if (device.clientId === undefined) Object.assign(device, { name, groupName, description });
     if (world.options.autoAuthorize) world.authorizeDevice(device.imei);
     return true;
   },
@@ -270,9 +299,11 @@ defineOperation('GetEventDetails', {
 defineOperation('DeleteEvent', {
   session: true,
   params: 1,
-  run: ({ world }, [eventId]) => {
+  run: (ctx, [eventId]) => {
+    const { world } = ctx;
     const event = world.findEvent(eventId);
     if (!event) fail(`No event ${JSON.stringify(eventId)}`);
+    if (!mayChangeEvent(unitOf(ctx), event)) fail(EXCEPTION.notAllowed);
     world.events = world.events.filter((e) => e !== event);
     return true;
   },
@@ -396,9 +427,11 @@ defineOperation('StoreTextMessage', {
 defineOperation('DeleteMessage', {
   session: true,
   params: 1,
-  run: ({ world }, [guid]) => {
+  run: (ctx, [guid]) => {
+    const { world } = ctx;
     const m = world.messages.find((x) => x.Guid === guid);
     if (!m) fail(`No message ${JSON.stringify(guid)}`);
+    if (String(m.AuthorId) !== String(unitOf(ctx).ClientId)) fail(EXCEPTION.notAllowed);
     Object.assign(m, { Valid: 'False', TimeStamp: world.tick() });
     return true;
   },
@@ -447,7 +480,7 @@ defineOperation('StoreCameraImage', {
     if (!event) fail(`No event ${JSON.stringify(eventId)}`);
     const guid = ctx.world.guid();
     const name = `${guid}.jpg`;
-    ctx.world.addContentFile(event.photoGuid, name, fileData, 'image/jpeg');
+    ctx.world.addContentFile(event.photoGuid, name, fileData, 'image/jpeg', unitOf(ctx).ClientId);
     event.photos.push(name);
     ctx.world.stores.cameraImages.push({ clientId: unitOf(ctx).ClientId, guid, eventId, parameters: args });
     return guid;
@@ -457,9 +490,12 @@ defineOperation('StoreCameraImage', {
 defineOperation('DeleteFile', {
   session: true,
   params: 2,
-  run: ({ world }, [parentGuid, fileName]) => {
+  run: (ctx, [parentGuid, fileName]) => {
+    const { world } = ctx;
     const key = `${String(parentGuid)}/${String(fileName)}`;
-    if (!world.contentFiles[key]) fail(`No file ${key}`);
+    const file = Object.hasOwn(world.contentFiles, key) ? world.contentFiles[key] : undefined;
+    if (!file) fail(`No file ${key}`);
+    if (!mayChangeFile(world, unitOf(ctx), String(parentGuid), file)) fail(EXCEPTION.notAllowed);
     delete world.contentFiles[key];
     for (const e of world.events)
       if (e.photoGuid === parentGuid) e.photos = e.photos.filter((p) => p !== fileName);
@@ -468,3 +504,19 @@ defineOperation('DeleteFile', {
     return true;
   },
 });
+
+/**
+ * A file may be changed by the unit that stored it; one stored by nobody known (put in by the
+ * world) by the units that may use its parent, when the parent is a message or an event.
+ */
+export function mayChangeFile(
+  world: World,
+  unit: SimUnit,
+  parentGuid: string,
+  file: SimContentFile,
+): boolean {
+  if (file.ownerId !== undefined) return String(file.ownerId) === String(unit.ClientId);
+  const known =
+    world.messages.some((m) => m.Guid === parentGuid) || world.events.some((e) => e.photoGuid === parentGuid);
+  return known && mayUseParent(world, unit, parentGuid);
+}

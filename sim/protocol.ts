@@ -4,7 +4,7 @@
  * session key anywhere in a batch answers the whole batch with one exception record.
  */
 import type { Faults } from './faults';
-import { EXCEPTION, SimException, operations, type OpContext } from './operations';
+import { EXCEPTION, SimException, operationOf, type OpContext } from './operations';
 import type { World } from './world';
 
 export interface ParsedCall {
@@ -54,7 +54,7 @@ export function answerRequest(world: World, faults: Faults, origin: string, requ
   if (request.error !== undefined) return { Exception: request.error };
   if (request.batch && request.calls.length === 0) return { Exception: 'Invalid request: empty batch' };
 
-  const keyed = request.calls.filter((c) => c.valid && operations[c.method]?.session);
+  const keyed = request.calls.filter((c) => c.valid && operationOf(c.method)?.session);
   if (keyed.some((c) => !world.findSession(c.parameters[0])))
     return { Exception: EXCEPTION.invalidSessionKey };
 
@@ -64,7 +64,7 @@ export function answerRequest(world: World, faults: Faults, origin: string, requ
 
 function answerCall(world: World, faults: Faults, origin: string, call: ParsedCall): ReplyRecord {
   if (!call.valid) return { Exception: 'Invalid call: expected {"Method": text, "Parameters": list}' };
-  const op = operations[call.method];
+  const op = operationOf(call.method);
   if (!op) return { Exception: `Unknown method: ${call.method}` };
   const args = op.session ? call.parameters.slice(1) : call.parameters;
   const counts = typeof op.params === 'number' ? [op.params] : op.params;

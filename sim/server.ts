@@ -75,7 +75,13 @@ interface Outgoing {
   status: number;
   contentType: string;
   body: Buffer;
+  headers?: Record<string, string>;
 }
+
+/** Request bodies above this are refused with 413, unread. */
+export const MAX_BODY_BYTES = 20 * 1024 * 1024;
+/** The recorded calls and requests keep the newest this many. */
+export const MAX_RECORDED = 10000;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
@@ -109,14 +115,24 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const waiters: Array<{ method?: string; from: number; resolve: (c: RecordedCall) => void }> = [];
   let port = 0;
 
-  const origin = (req: IncomingMessage): string => {
-    const host = req.headers.host;
-    return `http://${host && /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? host : `127.0.0.1:${port}`}`;
+  /** The simulator's own address: every address a reply carries is built on it, never on the request's Host. */
+  const origin = (): string => `http://127.0.0.1:${port}`;
+  /** Calls dropped from the front of `calls`, so that waiters count positions from the first call ever. */
+  let droppedCalls = 0;
+
+  const recordRequest = (request: RecordedRequest): void => {
+    requests.push(request);
+    if (requests.length > MAX_RECORDED) requests.splice(0, requests.length - MAX_RECORDED);
   };
 
   const recordCall = (call: RecordedCall): void => {
     calls.push(call);
-    const position = calls.length - 1;
+    if (calls.length > MAX_RECORDED) {
+      const drop = calls.length - MAX_RECORDED;
+      calls.splice(0, drop);
+      droppedCalls += drop;
+    }
+    const position = droppedCalls + calls.length - 1;
     for (const w of waiters.slice()) {
       if (position >= w.from && (w.method === undefined || w.method === call.method)) {
         waiters.splice(waiters.indexOf(w), 1);
@@ -128,9 +144,11 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const write = (res: ServerResponse, out: Outgoing): void => {
     if (res.writableEnded || res.destroyed) return;
     res.writeHead(out.status, {
+      ...out.headers,
       'Content-Type': out.contentType,
       'Content-Length': out.body.length,
       'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
     });
     res.end(out.body);
   };
@@ -215,9 +233,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
         },
       });
       if (options.log) console.log(`sim: upload ${upload.method || '(invalid)'}`);
-      deliver(req, res, 'calls', [upload.method], () =>
-        jsonOut(answerUpload(world, origin(req), path, upload)),
-      );
+      deliver(req, res, 'calls', [upload.method], () => jsonOut(answerUpload(world, origin(), path, upload)));
     });
   };
 
@@ -245,7 +261,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     if (options.log)
       console.log(`sim: ${parsed.calls.map((c) => c.method).join(', ') || '(invalid request)'}`);
     const methods = parsed.calls.map((c) => c.method);
-    deliver(req, res, 'calls', methods, () => jsonOut(answerRequest(world, faults, origin(req), parsed)));
+    deliver(req, res, 'calls', methods, () => jsonOut(answerRequest(world, faults, origin(), parsed)));
   };
 
   const handle = (req: IncomingMessage, res: ServerResponse, rawBody: string, raw: Buffer): void => {
@@ -255,7 +271,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       handleControl({ world, faults, calls, requests, release }, req, res, path, rawBody);
       return;
     }
-    requests.push({
+    recordRequest({
       method: req.method ?? '',
       path,
       query: url.search,
@@ -268,7 +284,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       return deliver(req, res, 'endpointList', [], () => ({
         status: 200,
         contentType: 'text/plain; charset=utf-8',
-        body: Buffer.from(endpointListBody(world, origin(req))),
+        body: Buffer.from(endpointListBody(world, origin())),
       }));
     }
     if (req.method === 'GET' && isMailRelayPath(path)) {
@@ -319,9 +335,26 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     return pending.length;
   };
 
+  const refuseTooLarge = (req: IncomingMessage, res: ServerResponse): void => {
+    req.removeAllListeners('data');
+    req.removeAllListeners('end');
+    res.on('finish', () => req.destroy());
+    write(res, { status: 413, contentType: 'text/plain', body: Buffer.from('Request body too large') });
+  };
+
   const server = createServer((req, res) => {
+    if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) return refuseTooLarge(req, res);
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY_BYTES) {
+        chunks.length = 0;
+        refuseTooLarge(req, res);
+        return;
+      }
+      chunks.push(c);
+    });
     req.on('end', () => {
       try {
         const raw = Buffer.concat(chunks);
@@ -350,7 +383,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     waitForCall: (method, from = calls.length) => {
       const found = calls.slice(from).find((c) => method === undefined || c.method === method);
       if (found) return Promise.resolve(found);
-      return new Promise((ok) => waiters.push({ method, from, resolve: ok }));
+      return new Promise((ok) => waiters.push({ method, from: droppedCalls + from, resolve: ok }));
     },
     close: () =>
       new Promise<void>((ok) => {

@@ -138,6 +138,8 @@ export interface SimSystemMessage {
 export interface SimContentFile {
   contentType: string;
   data: Buffer;
+  /** The unit (`ClientId`) that stored it; absent for files the world was given. */
+  ownerId?: number;
 }
 
 /** One entry of the endpoint list; paths are made absolute on the requesting origin. */
@@ -496,13 +498,24 @@ export class World {
 
   // ---- Content files ----
 
-  addContentFile(guid: string, fileName: string, base64: string, contentType = 'image/jpeg'): string {
-    this.contentFiles[`${guid}/${fileName}`] = { contentType, data: Buffer.from(base64, 'base64') };
+  addContentFile(
+    guid: string,
+    fileName: string,
+    base64: string,
+    contentType = 'image/jpeg',
+    ownerId?: number,
+  ): string {
+    this.contentFiles[`${guid}/${fileName}`] = {
+      contentType,
+      data: Buffer.from(base64, 'base64'),
+      ...(ownerId === undefined ? {} : { ownerId }),
+    };
     return `${guid}/${fileName}`;
   }
 
   contentFile(guid: string, fileName: string): SimContentFile | undefined {
-    return this.contentFiles[`${guid}/${fileName}`];
+    const key = `${guid}/${fileName}`;
+    return Object.hasOwn(this.contentFiles, key) ? this.contentFiles[key] : undefined;
   }
 
   /** A JSON-safe view of the world (content files by name and size). */

@@ -141,3 +141,49 @@ describe('content-file uploads', () => {
     expect(reply).toEqual({ Exception: 'Error 3: Client-side error' });
   });
 });
+
+describe('stored files and other units', () => {
+  const OTHER = '490154203237518';
+  const storeFile = (sessionKey: string, guid: string, name: string) =>
+    upload(transferForm({ Method: 'StoreFile', Parameters: [sessionKey, guid, name] }, name));
+
+  it("never replaces another unit's file, nor stores under another unit's message or an event it may not change", async () => {
+    sim.world.addDevice({ imei: OTHER, clientId: 2 });
+    const other = await signIn(sim, OTHER);
+    expect((await storeFile(key, 'g-1', 'a.jpg')).Value).toBeDefined();
+    expect((await storeFile(other, 'g-1', 'a.jpg')).Exception).toMatch(/^Access denied/);
+    expect(sim.world.contentFile('g-1', 'a.jpg')?.ownerId).toBe(BASE.ownClientId);
+    const message = sim.world.addMessage(BASE.messageLayerIds[0], { AuthorId: BASE.ownClientId });
+    expect((await storeFile(other, message.Guid, 'b.jpg')).Exception).toMatch(/^Access denied/);
+    const event = sim.world.addEvent({ unitIds: [BASE.ownClientId] });
+    expect((await storeFile(other, event.photoGuid, 'c.jpg')).Exception).toMatch(/^Access denied/);
+    expect((await storeFile(key, event.photoGuid, 'c.jpg')).Value).toBeDefined();
+    expect((await storeFile(other, 'g-2', 'd.jpg')).Value).toBeDefined();
+  });
+});
+
+describe('serving stored files', () => {
+  it.each([
+    ['image/jpeg', 'image/jpeg', null],
+    ['image/PNG', 'image/png', null],
+    ['text/html', 'application/octet-stream', 'attachment'],
+    ['image/svg+xml', 'application/octet-stream', 'attachment'],
+    ['application/javascript', 'application/octet-stream', 'attachment'],
+    ['', 'application/octet-stream', 'attachment'],
+  ])('a file stored as %j is served as %s', async (stored, type, disposition) => {
+    sim.world.addContentFile(
+      'g',
+      'page "x".html',
+      Buffer.from('<script>1</script>').toString('base64'),
+      stored,
+    );
+    const res = await fetch(
+      `${sim.url}/contentfile/g/${encodeURIComponent('page "x".html')}?sessionKey=${key}`,
+    );
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-disposition')?.split(';')[0] ?? null).toBe(disposition);
+    if (disposition) expect(res.headers.get('content-disposition')).toContain('filename="page _x_.html"');
+  });
+});

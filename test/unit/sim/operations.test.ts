@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BASE } from '../../../sim/base-world';
 import { populateEventWorld } from '../../../sim/event-world';
 import { startSim, type Sim } from '../../../sim/server';
-import { call, signIn, value } from './rpc';
+import { call, post, signIn, value } from './rpc';
 
 let sim: Sim;
 beforeEach(async () => {
@@ -322,9 +322,86 @@ describe('stores', () => {
     expect(sim.world.stores.reports).toHaveLength(1);
     await value(sim, 'RegisterPushToken', key, 'tok', 5);
     expect(sim.world.stores.pushTokens).toEqual([{ clientId: BASE.ownClientId, token: 'tok', flag: 5 }]);
-    sim.world.addContentFile('p', 'f.jpg', 'AAAA');
+    sim.world.addContentFile('p', 'f.jpg', 'AAAA', 'image/jpeg', BASE.ownClientId);
     await value(sim, 'DeleteFile', key, 'p', 'f.jpg');
     expect(sim.world.contentFile('p', 'f.jpg')).toBeUndefined();
     expect((await call(sim, 'DeleteFile', key, 'p', 'f.jpg')).Exception).toMatch(/No file/);
   });
+});
+
+describe('one unit cannot act for another', () => {
+  const OTHER = '490154203237518';
+  /** Keys of the own unit and of unit 2, each signed in by its own device. */
+  async function twoUnits(): Promise<{ own: string; other: string }> {
+    sim.world.addDevice({ imei: OTHER, clientId: 2, name: 'CAS 30 Kuřim' });
+    return { own: await signIn(sim), other: await signIn(sim, OTHER) };
+  }
+  const denied = /^Access denied/;
+
+  it('deletes a message only for its author', async () => {
+    const { own, other } = await twoUnits();
+    await value(sim, 'StoreTextMessage', own, '', 'mine', 'm-1', '""', BASE.messageLayerIds[0]);
+    expect((await call(sim, 'DeleteMessage', other, 'm-1')).Exception).toMatch(denied);
+    expect(sim.world.messages[0]!.Valid).toBeUndefined();
+    await value(sim, 'DeleteMessage', own, 'm-1');
+    expect(sim.world.messages[0]!.Valid).toBe('False');
+  });
+
+  it('deletes an event only for a unit assigned to it, or for any unit while it has none', async () => {
+    const { own, other } = await twoUnits();
+    const assigned = sim.world.addEvent({ unitIds: [BASE.ownClientId] });
+    const open = sim.world.addEvent();
+    expect((await call(sim, 'DeleteEvent', other, assigned.EventId)).Exception).toMatch(denied);
+    expect(sim.world.findEvent(assigned.EventId)).toBeDefined();
+    await value(sim, 'DeleteEvent', own, assigned.EventId);
+    await value(sim, 'DeleteEvent', other, open.EventId);
+    expect(sim.world.events).toEqual([]);
+  });
+
+  it('deletes a file only for the unit that stored it, or one that may change its event or message', async () => {
+    const { own, other } = await twoUnits();
+    sim.world.addContentFile('p', 'own.jpg', 'AAAA', 'image/jpeg', BASE.ownClientId);
+    sim.world.addContentFile('p', 'orphan.jpg', 'AAAA');
+    const event = sim.world.addEvent({ unitIds: [BASE.ownClientId] });
+    sim.world.addContentFile(event.photoGuid, 'photo.jpg', 'AAAA');
+    const cases: Array<[string, string, string, boolean]> = [
+      [other, 'p', 'own.jpg', false],
+      [own, 'p', 'orphan.jpg', false],
+      [other, event.photoGuid, 'photo.jpg', false],
+      [own, event.photoGuid, 'photo.jpg', true],
+      [own, 'p', 'own.jpg', true],
+    ];
+    for (const [key, guid, name, allowed] of cases) {
+      const reply = await call(sim, 'DeleteFile', key, guid, name);
+      expect([guid, name, reply.Value === true]).toEqual([guid, name, allowed]);
+      if (!allowed) expect(reply.Exception).toMatch(denied);
+    }
+  });
+
+  it('an assignment request needs an identifier and texts, and never renames a device already assigned', async () => {
+    for (const imei of ['', '  ', null, { x: 1 }]) {
+      expect((await call(sim, 'RequestAssignment', imei, 'X', 'G', 'D')).Exception).toMatch(/^Error 3/);
+    }
+    expect((await call(sim, 'RequestAssignment', '777', { name: 1 }, 'G', 'D')).Exception).toMatch(
+      /^Error 3/,
+    );
+    await value(sim, 'RequestAssignment', BASE.imei, 'Hijacked', 'Other', 'D');
+    expect(sim.world.findDevice(BASE.imei)).toMatchObject({ name: 'CAS 20 Brno', groupName: BASE.groupName });
+    await value(sim, 'RequestAssignment', '777', 'CAS 77', 'G', null);
+    expect(sim.world.findDevice('777')).toMatchObject({ name: 'CAS 77', groupName: 'G', authorized: false });
+  });
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'])(
+    'a method named %s is an unknown method, alone and in a batch',
+    async (method) => {
+      const key = await signIn(sim);
+      expect(await call(sim, method, key)).toEqual({ Exception: `Unknown method: ${method}` });
+      const batch = await post(sim, [
+        { Method: method, Parameters: [key] },
+        { Method: 'CheckConnection', Parameters: [key] },
+      ]);
+      expect(batch.status).toBe(200);
+      expect(batch.json).toEqual([{ Exception: `Unknown method: ${method}` }, { Value: true }]);
+    },
+  );
 });

@@ -31,7 +31,7 @@ function getWithHost(port: number, path: string, host: string): Promise<{ status
 }
 
 describe('endpoint list', () => {
-  it('is served at every edition list address, pointing at the origin the request named', async () => {
+  it("is served at every edition list address, pointing at the simulator's own address whatever Host names", async () => {
     for (const path of ['/vigil/endpoints.txt', '/firebrigade/endpoints.txt']) {
       const res = await fetch(`${sim.url}${path}`);
       expect(res.status).toBe(200);
@@ -45,7 +45,7 @@ describe('endpoint list', () => {
       ]);
     }
     const viaName = await getWithHost(sim.port, '/vigil/endpoints.txt', `localhost:${sim.port}`);
-    expect(JSON.parse(viaName.body)[0].endpointUrl).toBe(`http://localhost:${sim.port}${BASE.endpointPath}`);
+    expect(JSON.parse(viaName.body)[0].endpointUrl).toBe(`${sim.url}${BASE.endpointPath}`);
     const bogus = await getWithHost(sim.port, '/vigil/endpoints.txt', 'evil"host');
     expect(JSON.parse(bogus.body)[0].endpointUrl).toBe(`${sim.url}${BASE.endpointPath}`);
   });
@@ -165,7 +165,7 @@ describe('control route', () => {
   ): Promise<Response> =>
     fetch(`${sim.url}/__sim${path}`, {
       method,
-      headers: method === 'POST' ? { 'Content-Type': 'application/json' } : {},
+      headers: { 'X-Sim-Control': '1', ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}) },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
 
@@ -193,9 +193,90 @@ describe('control route', () => {
     expect((await control('/world/tick', [])).status).toBe(404);
   });
 
+  it('answers only requests that name a loopback host and carry its header', async () => {
+    const bare = await fetch(`${sim.url}/__sim/world`);
+    expect(bare.status).toBe(403);
+    const named = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port: sim.port,
+            path: '/__sim/faults',
+            headers: { Host: host, 'X-Sim-Control': '1' },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    expect(await named(`127.0.0.1:${sim.port}`)).toBe(200);
+    expect(await named(`localhost:${sim.port}`)).toBe(200);
+    expect(await named('evil.example')).toBe(403);
+    expect(await named(`127.0.0.1.evil.example:${sim.port}`)).toBe(403);
+  });
+
+  it('never answers with a password', async () => {
+    await call(sim, 'GetSessionKey', BASE.username, BASE.password, null, 'v');
+    await call(sim, 'GetSessionKeyByName', BASE.username, 'typo-of-the-password');
+    await post(sim, [{ Method: 'GetSessionKeyByName', Parameters: [BASE.username, BASE.password] }]);
+    await control('/world/addUser', [{ username: 'u2', password: 'secret-2', clientId: 2 }]);
+    const texts = await Promise.all(['/world', '/calls'].map(async (p) => (await control(p)).text()));
+    for (const text of texts) {
+      expect(text).not.toContain(BASE.password);
+      expect(text).not.toContain('secret-2');
+      expect(text).not.toContain('typo-of-the-password');
+    }
+    expect(JSON.parse(texts[1]!)[0].parameters).toEqual([BASE.username, '***', null, 'v']);
+  });
+
   it('takes only JSON posts', async () => {
-    const res = await fetch(`${sim.url}/__sim/faults/clear`, { method: 'POST', body: '{}' });
+    const res = await fetch(`${sim.url}/__sim/faults/clear`, {
+      method: 'POST',
+      headers: { 'X-Sim-Control': '1' },
+      body: '{}',
+    });
     expect(res.status).toBe(415);
+  });
+});
+
+describe('limits', () => {
+  it('refuses a request body above 20 MB with 413', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port: sim.port, path: BASE.endpointPath, method: 'POST' },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      const chunk = Buffer.alloc(1024 * 1024, 0x20);
+      for (let i = 0; i < 21; i++) req.write(chunk);
+      req.end();
+    });
+    expect(status).toBe(413);
+    expect(sim.calls).toEqual([]);
+    expect((await call(sim, 'CheckConnection', 'x')).Exception).toBe('Invalid session key');
+  });
+
+  it('keeps the newest 10,000 recorded calls and requests; waiting counts on across the cut', async () => {
+    const key = await signIn(sim);
+    const batch = Array.from({ length: 1000 }, () => ({ Method: 'CheckConnection', Parameters: [key] }));
+    for (let i = 0; i < 11; i++) await post(sim, batch);
+    expect(sim.calls).toHaveLength(10000);
+    expect(sim.calls.at(-1)!.method).toBe('CheckConnection');
+    const next = sim.waitForCall('GetSystemMessages');
+    await post(sim, batch);
+    await call(sim, 'GetSystemMessages', key);
+    expect((await next).method).toBe('GetSystemMessages');
+    while (sim.requests.length < 10000) await fetch(`${sim.url}/nothing`);
+    await fetch(`${sim.url}/last`);
+    expect(sim.requests).toHaveLength(10000);
+    expect(sim.requests.at(-1)!.path).toBe('/last');
   });
 });
 
