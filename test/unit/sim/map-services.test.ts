@@ -68,7 +68,7 @@ describe('map services', () => {
   it('the same fault over the control route', async () => {
     await fetch(`${sim.url}/__sim/faults`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', 'X-Sim-Control': '1' },
       body: JSON.stringify({
         kind: 'status',
         status: 503,
