@@ -299,7 +299,7 @@ describe('the device configuration file', () => {
     const config = { version: 1, maps: [], states: [{ text: 'Vzlet', code: 3 }] };
     const set = await fetch(`${sim.url}/__sim/world`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', 'X-Sim-Control': '1' },
       body: JSON.stringify({ deviceConfig: config }),
     });
     expect(set.status).toBe(200);
