@@ -1,24 +1,19 @@
-import type { Page } from '@playwright/test';
-import { BASE } from '../../../sim/base-world';
-import type { Sim } from '../../../sim/server';
 import { msOfTicks } from '../../../sim/ticks';
-import { installDeviceStandIn, standInState } from '../../support/device-stand-in';
 import { appUrl, expect, test } from '../../support/fixtures';
+import {
+  EVENT_JOURNEY_OPTIONS,
+  expectOnline,
+  gongs,
+  listButton,
+  row,
+  rows,
+  shownPage,
+  signInToEvents,
+} from './events';
 import { shot } from './journey';
 
 // The simulator writes wall-clock ticks in this process's zone: the browser reads them in the same one.
-test.use({
-  simWorld: 'events',
-  locale: 'cs-CZ',
-  timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
-  hasTouch: true,
-  viewport: { width: 412, height: 860 },
-});
-
-const rows = (page: Page) => page.locator('.pkv-list .pkv-item');
-const row = (page: Page, eventId: number) => page.locator(`.pkv-item[data-event-id="${eventId}"]`);
-const listButton = (page: Page) => page.locator('.tarn-menu-button').first();
-const gongs = async (page: Page): Promise<number> => (await standInState(page)).sounds['gong']?.plays ?? 0;
+test.use({ simWorld: 'events', ...EVENT_JOURNEY_OPTIONS });
 
 /** "HH:mm" of an event of today, read from its wall-clock ticks. */
 function clockText(ticks: string): string {
@@ -37,33 +32,18 @@ function isToday(ticks: string): boolean {
   );
 }
 
-/** The main application is up: the footer reads "Připojen" (Online) in Czech. */
-async function expectOnline(page: Page): Promise<void> {
-  await expect(page.locator('#statusbar .tarn-statusbar-status')).toHaveText('Připojen');
-}
-
-async function signIn(page: Page, sim: Sim, edition: string): Promise<void> {
-  await installDeviceStandIn(page, { platform: 'Android', version: '9', imei: BASE.imei });
-  await page.goto(appUrl(sim, edition));
-  const list = page.locator('.tarn-endpoint-list');
-  await expect(list).toBeVisible();
-  await list.selectOption({ label: BASE.endpointLabel });
-  await Promise.all([page.waitForEvent('load'), page.locator('.tarn-endpoint-continue').tap()]);
-  await expectOnline(page);
-}
-
 for (const edition of ['orbsmart', 'zizizav']) {
   test(`${edition}: the event list shows, pages, marks and gongs new events, and keeps its read marks`, async ({
     page,
     sim,
   }, testInfo) => {
     const smart = edition === 'orbsmart';
-    await signIn(page, sim, edition);
+    await signInToEvents(page, sim, edition);
 
     // 1. The first page: every event newest first, with its type glyph, texts and time.
     const events = sim.world.eventsNewestFirst();
     await expect(rows(page)).toHaveCount(events.length);
-    await expect(page.locator('.tarn-page:not(.tarn-hidden)')).toHaveAttribute('data-name', 'pkv-list');
+    await expect(shownPage(page)).toHaveAttribute('data-name', 'pkv-list');
     expect(
       await rows(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-event-id')))),
     ).toEqual(events.map((e) => e.EventId));
@@ -129,14 +109,13 @@ for (const edition of ['orbsmart', 'zizizav']) {
     await shot(page, testInfo, `${edition}-05-loading`);
     expect(sim.release()).toBe(1);
     // The fetched event opens in the event view; back on the list its title is back.
-    const shownPage = page.locator('.tarn-page:not(.tarn-hidden)');
-    await expect(shownPage).toHaveAttribute('data-name', 'pkv-view');
+    await expect(shownPage(page)).toHaveAttribute('data-name', 'pkv-view');
     await listButton(page).tap();
-    await expect(shownPage).toHaveAttribute('data-name', 'pkv-list');
+    await expect(shownPage(page)).toHaveAttribute('data-name', 'pkv-list');
     await expect(row(page, bare.EventId).locator('.pkv-title')).toHaveText(bare.EventType);
     await expect(row(page, bare.EventId).locator('.pkv-type-glyph')).not.toHaveClass(/tarn-pulse/);
     await row(page, bare.EventId).locator('.pkv-body').tap();
-    await expect(shownPage).toHaveAttribute('data-name', 'pkv-view');
+    await expect(shownPage(page)).toHaveAttribute('data-name', 'pkv-view');
     expect(sim.calls.filter((c) => c.method === 'GetPKV').length).toBe(fetchesBefore + 1);
     await listButton(page).tap();
 
