@@ -21,6 +21,7 @@ import { RotorStates } from '../../../www/js/src/ui/states/rotor-states';
 import { SystemMessagesAlert } from '../../../www/js/src/ui/system-messages/system-messages-alert';
 import { Themes } from '../../../www/js/src/ui/themes';
 import { UI } from '../../../www/js/src/ui';
+import { MapScreen } from '../../../www/js/src/ui/map/map-screen';
 
 describe('UI namespace', () => {
   it('names every screen class by its own module’s class, in order', () => {
@@ -45,6 +46,7 @@ describe('UI namespace', () => {
       ['LumStates', LumStates],
       ['SystemMessagesAlert', SystemMessagesAlert],
       ['FeatureSearch', FeatureSearch],
+      ['MapScreen', MapScreen],
     ]);
   });
 

@@ -18,6 +18,7 @@ import { RotorStates } from './ui/states/rotor-states';
 import { LumStates } from './ui/states/lum-states';
 import { SystemMessagesAlert } from './ui/system-messages/system-messages-alert';
 import { FeatureSearch } from './ui/feature-search/feature-search';
+import { MapScreen } from './ui/map/map-screen';
 
 /**
  * The one module through which the start-up and the main applications reach every screen class.
@@ -46,6 +47,7 @@ export class UI {
   static readonly LumStates = LumStates;
   static readonly SystemMessagesAlert = SystemMessagesAlert;
   static readonly FeatureSearch = FeatureSearch;
+  static readonly MapScreen = MapScreen;
 
   private constructor() {
     throw new Error('This is intended as a static class');

@@ -76,7 +76,7 @@ function requireRecord(record: unknown, what: string): Record<string, unknown> {
  * A shallow copy of a server record's own data fields. Names that an object already has
  * (`__proto__`, `constructor`, the methods of every object) and `tarnFlags` are never copied.
  */
-function copyRecord(record: object): Record<string, unknown> {
+export function copyRecord(record: object): Record<string, unknown> {
   const copy: Record<string, unknown> = {};
   for (const key of Object.keys(record)) {
     if (key === 'tarnFlags' || key in Object.prototype) continue;
