@@ -7,7 +7,7 @@
  * paging. The own unit is assigned to the newest event.
  */
 import { BASE } from './base-world';
-import { wallTicksAt } from './ticks';
+import { ticksAt, wallTicksAt } from './ticks';
 import type { LonLat, SimEvent, World } from './world';
 
 /** A small real photo (a 96×64 JPEG drawn on a canvas in Chromium), as base64. */
@@ -229,4 +229,99 @@ export function addEventViewFixtures(world: World, events: SimEvent[] = world.ev
     ],
   };
   second.details = '';
+
+interface RotorEventSeed {
+  ageMs: number;
+  Title: string;
+  EventType: string;
+  Location?: LonLat;
+  ExactLocation: 'True' | 'False';
+  text: string;
+  listHtml?: boolean;
+}
+
+/** Newest first: the helicopter crew's events. */
+const ROTOR_EVENT_SEEDS: RotorEventSeed[] = [
+  {
+    ageMs: 8 * MINUTE,
+    Title: 'Pád z výšky, lešení',
+    EventType: 'Úraz',
+    Location: [16.7712, 49.3105],
+    ExactLocation: 'True',
+    text: 'Muž 45 let, pád z lešení cca 6 m, při vědomí.',
+  },
+  {
+    ageMs: 40 * MINUTE,
+    Title: 'Dopravní nehoda, více zraněných',
+    EventType: 'Dopravní nehoda',
+    Location: [15.9876, 49.5521],
+    ExactLocation: 'False',
+    text: 'Srážka dvou vozidel na silnici I/38, tři zranění.',
+  },
+  {
+    ageMs: 2 * HOUR,
+    Title: 'Bezvědomí v domácnosti',
+    EventType: 'Náhlá příhoda',
+    Location: [17.1123, 49.0542],
+    ExactLocation: 'True',
+    text: 'Žena 70 let, náhlé bezvědomí, probíhá resuscitace.',
+    listHtml: false,
+  },
+  {
+    ageMs: 5 * HOUR,
+    Title: 'Sekundární převoz',
+    EventType: 'Převoz',
+    ExactLocation: 'True',
+    text: 'Převoz pacienta z nemocnice Jihlava do Brna.',
+  },
+  {
+    ageMs: DAY + 3 * HOUR,
+    Title: 'Tonutí, přehrada',
+    EventType: 'Úraz',
+    Location: [16.5201, 49.2301],
+    ExactLocation: 'True',
+    text: 'Dítě vytaženo z vody, dýchá.',
+  },
+  {
+    ageMs: 3 * DAY,
+    Title: 'Pátrání po osobě',
+    EventType: 'Pátrání',
+    Location: [16.2512, 49.4107],
+    ExactLocation: 'False',
+    text: 'Pohřešovaný houbař, poslední poloha u lesa.',
+    listHtml: false,
+  },
+  {
+    ageMs: 12 * DAY,
+    Title: 'Popálení, požár stodoly',
+    EventType: 'Úraz',
+    Location: [16.9034, 48.9512],
+    ExactLocation: 'True',
+    text: 'Popálení rukou a obličeje.',
+  },
+];
+
+/**
+ * The helicopter edition's events on top of the base world: UTC time stamps, with and without a
+ * position, exact and inexact ones, and two whose list entries come without markup (the third
+ * newest among them). Seven in all. Returns them newest first.
+ */
+export function populateRotorEventWorld(world: World): SimEvent[] {
+  const now = Date.now();
+  return ROTOR_EVENT_SEEDS.map((seed, index) => {
+    const event = world.addEvent({
+      Title: seed.Title,
+      EventType: seed.EventType,
+      EventSubType: '',
+      Address: '',
+      Location: seed.Location ?? null,
+      ExactLocation: seed.ExactLocation,
+      Html: `<div><h2>${seed.Title}</h2><p>${seed.text}</p></div>`,
+      TimeStamp: ticksAt(now - seed.ageMs),
+      unitIds: index === 0 ? [BASE.ownClientId] : [],
+      ...(seed.listHtml === undefined ? {} : { listHtml: seed.listHtml }),
+    });
+    if (!seed.Location) delete event.Location;
+    return event;
+  });
 }

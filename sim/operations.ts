@@ -260,7 +260,12 @@ function eventList(ctx: OpContext, index: unknown, count: unknown): Record<strin
   return ctx.world
     .eventsNewestFirst()
     .slice(from - 1, from - 1 + n)
-    .map((e) => eventRecord(ctx, e, ctx.world.options.pkvListHtml && e.listHtml !== false));
+    .map((e) => eventRecord(ctx, e, withListHtml(ctx, e, n)));
+}
+
+/** A list of one event is the single-event fetch: it always carries the markup. */
+function withListHtml(ctx: OpContext, e: SimEvent, count: number): boolean {
+  return count === 1 || (ctx.world.options.pkvListHtml && e.listHtml !== false);
 }
 
 defineOperation('GetPKVTimeStamp', { session: true, params: 0, run: eventTimeStamp });
