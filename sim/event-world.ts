@@ -229,6 +229,7 @@ export function addEventViewFixtures(world: World, events: SimEvent[] = world.ev
     ],
   };
   second.details = '';
+}
 
 interface RotorEventSeed {
   ageMs: number;

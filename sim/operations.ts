@@ -252,7 +252,12 @@ function eventTimeStamp(ctx: OpContext): string {
   return ctx.world.eventsNewestFirst()[0]?.TimeStamp ?? '0';
 }
 
-function eventList(ctx: OpContext, index: unknown, count: unknown): Record<string, unknown>[] {
+function eventList(
+  ctx: OpContext,
+  index: unknown,
+  count: unknown,
+  singleWithHtml = false,
+): Record<string, unknown>[] {
   const from = Number(index);
   const n = Number(count);
   if (!Number.isInteger(from) || from < 1 || !Number.isInteger(n) || n < 0)
@@ -260,12 +265,13 @@ function eventList(ctx: OpContext, index: unknown, count: unknown): Record<strin
   return ctx.world
     .eventsNewestFirst()
     .slice(from - 1, from - 1 + n)
-    .map((e) => eventRecord(ctx, e, withListHtml(ctx, e, n)));
-}
-
-/** A list of one event is the single-event fetch: it always carries the markup. */
-function withListHtml(ctx: OpContext, e: SimEvent, count: number): boolean {
-  return count === 1 || (ctx.world.options.pkvListHtml && e.listHtml !== false);
+    .map((e) =>
+      eventRecord(
+        ctx,
+        e,
+        (singleWithHtml && n === 1) || (ctx.world.options.pkvListHtml && e.listHtml !== false),
+      ),
+    );
 }
 
 defineOperation('GetPKVTimeStamp', { session: true, params: 0, run: eventTimeStamp });
@@ -275,10 +281,11 @@ defineOperation('GetPKVList', {
   params: 2,
   run: (ctx, [index, count]) => eventList(ctx, index, count),
 });
+// The helicopter list fetches a missing sheet as a list of one: that always carries the markup.
 defineOperation('GetEventList', {
   session: true,
   params: 2,
-  run: (ctx, [index, count]) => eventList(ctx, index, count),
+  run: (ctx, [index, count]) => eventList(ctx, index, count, true),
 });
 
 defineOperation('GetPKV', {

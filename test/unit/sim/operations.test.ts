@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BASE } from '../../../sim/base-world';
-import { populateEventWorld } from '../../../sim/event-world';
+import { populateEventWorld, populateRotorEventWorld } from '../../../sim/event-world';
+import { msOfTicks } from '../../../sim/ticks';
 import { startSim, type Sim } from '../../../sim/server';
 import { call, post, signIn, value } from './rpc';
 
@@ -170,6 +171,21 @@ describe('dispatch events', () => {
     sim.world.setOptions({ pkvListHtml: false });
     expect((await value(sim, 'GetPKVList', key, 1, 1))[0].Html).toBe('');
     expect((await value(sim, 'GetPKV', key, 1)).Html).toBe(newer.Html);
+  });
+
+  it('the helicopter world: UTC events, and GetEventList of one event always with its markup', async () => {
+    sim.world.events = [];
+    const events = populateRotorEventWorld(sim.world);
+    const key = await signIn(sim);
+    const list = await value(sim, 'GetEventList', key, 1, 5);
+    expect(list.map((e: { EventId: number }) => e.EventId)).toEqual(events.slice(0, 5).map((e) => e.EventId));
+    expect(events.length).toBeGreaterThan(5);
+    expect(list[2].Html).toBe('');
+    expect((await value(sim, 'GetEventList', key, 3, 1))[0].Html).toBe(events[2]!.Html);
+    expect(list.map((e: { ExactLocation: string }) => e.ExactLocation)).toContain('False');
+    expect(list.some((e: object) => !('Location' in e))).toBe(true);
+    // UTC ticks: within a minute of now, read without any zone offset.
+    expect(Math.abs(msOfTicks(events[0]!.TimeStamp) + 8 * 60_000 - Date.now())).toBeLessThan(60_000);
   });
 
   it('the event world: nine events newest first, two list entries without markup, moves that renew the time stamp', async () => {

@@ -15,6 +15,8 @@ import { PkvView } from '../../../www/js/src/ui/pkv/pkv-view';
 import { Register } from '../../../www/js/src/ui/splashscreen/register';
 import { SignIn } from '../../../www/js/src/ui/splashscreen/sign-in';
 import { States } from '../../../www/js/src/ui/states/states';
+import { RotorPkvList } from '../../../www/js/src/ui/pkv/rotor-pkv-list';
+import { RotorPkvView } from '../../../www/js/src/ui/pkv/rotor-pkv-view';
 import { LumStates } from '../../../www/js/src/ui/states/lum-states';
 import { OrbStates } from '../../../www/js/src/ui/states/orb-states';
 import { RotorStates } from '../../../www/js/src/ui/states/rotor-states';
@@ -43,6 +45,8 @@ describe('UI namespace', () => {
       ['EventDetails', EventDetails],
       ['OrbStates', OrbStates],
       ['RotorStates', RotorStates],
+      ['RotorPkvList', RotorPkvList],
+      ['RotorPkvView', RotorPkvView],
       ['LumStates', LumStates],
       ['SystemMessagesAlert', SystemMessagesAlert],
       ['FeatureSearch', FeatureSearch],

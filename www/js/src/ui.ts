@@ -15,6 +15,8 @@ import { PkvView } from './ui/pkv/pkv-view';
 import { EventDetails } from './ui/pkv/event-details';
 import { OrbStates } from './ui/states/orb-states';
 import { RotorStates } from './ui/states/rotor-states';
+import { RotorPkvList } from './ui/pkv/rotor-pkv-list';
+import { RotorPkvView } from './ui/pkv/rotor-pkv-view';
 import { LumStates } from './ui/states/lum-states';
 import { SystemMessagesAlert } from './ui/system-messages/system-messages-alert';
 import { FeatureSearch } from './ui/feature-search/feature-search';
@@ -44,6 +46,8 @@ export class UI {
   static readonly EventDetails = EventDetails;
   static readonly OrbStates = OrbStates;
   static readonly RotorStates = RotorStates;
+  static readonly RotorPkvList = RotorPkvList;
+  static readonly RotorPkvView = RotorPkvView;
   static readonly LumStates = LumStates;
   static readonly SystemMessagesAlert = SystemMessagesAlert;
   static readonly FeatureSearch = FeatureSearch;

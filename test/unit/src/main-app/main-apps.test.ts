@@ -51,6 +51,8 @@ import { Pages } from '../../../../www/js/src/ui/pages';
 import { EventDetails } from '../../../../www/js/src/ui/pkv/event-details';
 import { PkvList } from '../../../../www/js/src/ui/pkv/pkv-list';
 import { PkvView } from '../../../../www/js/src/ui/pkv/pkv-view';
+import { RotorPkvList } from '../../../../www/js/src/ui/pkv/rotor-pkv-list';
+import { RotorPkvView } from '../../../../www/js/src/ui/pkv/rotor-pkv-view';
 import { LumStates } from '../../../../www/js/src/ui/states/lum-states';
 import { OrbStates } from '../../../../www/js/src/ui/states/orb-states';
 import { RotorStates } from '../../../../www/js/src/ui/states/rotor-states';
@@ -73,6 +75,12 @@ class FakeDataProvider extends EventEmitter {
   readonly registerPushToken = vi.fn();
   readonly clients = { getItems: () => [] };
   readonly settings = { thumbHeight: 128 };
+  /** The helicopter pages' course provider, without an own position. */
+  readonly courseProvider = Object.assign(new EventEmitter(), {
+    setPoi: vi.fn(),
+    hasLocation: () => false,
+    getCourse: () => ({ distance: 0, azimuth: 0, ETE: 0, ETA: '' }),
+  });
   /** The Updater moves from one state to the next. */
   move(from: string, to: string): void {
     this.updater.fire('state', STATES[to], STATES[from]);
@@ -278,6 +286,7 @@ describe('the status pages of the fire-brigade, Lum and helicopter editions', ()
       expect(app.pages.model.pages()).toContain(app.states);
       if (shortName === 'rotor') {
         expect(app.states.model.buttons()).toHaveLength(10);
+        expect(app.pages.model.menuButtons().map((p) => p.getMenuIcon())).toEqual(['tn-pkv', 'tn-radio']);
       } else {
         expect(app.states.pkvProvider).toBe(app.pkvProvider);
         // After the event list.
@@ -297,6 +306,30 @@ describe('the status pages of the fire-brigade, Lum and helicopter editions', ()
       states: RotorStates;
     };
     expect(app.states.model.buttons().map((b) => [b.stateText(), b.code()])).toEqual([['Vzlet', 8]]);
+  });
+});
+
+describe('the helicopter event pages', () => {
+  it('the list is the first page, the view the second; a tapped event opens in the view', () => {
+    const settings = settingsFor('rotor');
+    settings.serverConfig = {
+      messageLayers: [],
+      reportLayers: [],
+      localConfig: { locationFormat: 'DegMin' },
+    };
+    const app = new RotorMainApp(settings, new FakeDataProvider() as never);
+    expect(app.pkvList).toBeInstanceOf(RotorPkvList);
+    expect(app.pkvView).toBeInstanceOf(RotorPkvView);
+    expect(app.pages.model.pages().slice(0, 3)).toEqual([app.pkvList, app.pkvView, app.states]);
+    expect(app.pages.model.currentPage()).toBe(app.pkvList);
+    expect(app.pkvView.pkvListPage).toBe(app.pkvList);
+    expect(app.pkvView.settings.localConfig).toEqual({ locationFormat: 'DegMin' });
+    expect(app.pkvView.allLocationFormats).toBe(false);
+
+    const record = { EventId: 5, Title: 'Úraz', Location: [16.6, 49.2], Html: '<p>x</p>' };
+    app.pkvList.fire('pkvclick', record);
+    expect(app.pkvView.pkv()).toBe(record);
+    expect(app.pages.model.currentPage()).toBe(app.pkvView);
   });
 });
 

@@ -1,12 +1,19 @@
 import { hasTarnPlugin, tarnplugin } from '../../plugins/tarn-plugin';
 import { Core } from '../core';
 import { eraseStoredCredentials } from '../core/connection/credentials';
+import type { EndpointPkv } from '../core/connection/adapters';
 import type { DataProvider } from '../core/connection/data-provider';
+import type { TarnConfig } from '../core/connection/tarn-config';
 import type { Settings } from '../settings';
 import { UI } from '../ui';
 import { PagesComponent } from '../ui/pages-component';
 import { PushRegistration } from './push-registration';
 import { createPageContainer, requireServerConfig } from './main-app-parts';
+
+/** The map options: a copy of the settings' map group, key by key, with the session's local configuration. */
+function mapOptions(settings: Settings, config: TarnConfig): Record<string, unknown> {
+  return { ...settings.map, localConfig: config.localConfig };
+}
 
 /**
  * Main application of the helicopter edition (`rotor`): push registration with the debug flag, the
@@ -20,6 +27,8 @@ export class RotorMainApp extends PagesComponent {
   readonly statusManager: InstanceType<typeof Core.OrbStatusManager>;
   readonly pages: InstanceType<typeof UI.Pages>;
   readonly pkvProvider: InstanceType<typeof Core.PkvProvider>;
+  readonly pkvList: InstanceType<typeof UI.RotorPkvList>;
+  readonly pkvView: InstanceType<typeof UI.RotorPkvView>;
   readonly states: InstanceType<typeof UI.RotorStates>;
 
   constructor(settings: Settings, dataProvider: DataProvider) {
@@ -48,8 +57,22 @@ export class RotorMainApp extends PagesComponent {
     this.pkvProvider.setDataProvider(dataProvider);
     this.pkvProvider.setStatusManager(this.statusManager);
 
+    this.pkvList = new UI.RotorPkvList(this.pkvProvider, dataProvider);
+    this.pkvView = new UI.RotorPkvView(
+      dataProvider.courseProvider,
+      this.pkvProvider,
+      this.pkvList,
+      dataProvider,
+      this.pages,
+      mapOptions(settings, config),
+    );
     this.states = new UI.RotorStates(this.statusManager, config.localConfig);
-    this.pages.addPages([this.states]);
+    this.pkvList.on('pkvclick', (record: EndpointPkv) => {
+      this.pkvView.setPkvHtml(record);
+      this.pages.switchTo(this.pkvView);
+    });
+
+    this.pages.addPages([this.pkvList, this.pkvView, this.states]);
   }
 
   /** Forgets the stored sign-in record and its password, then restarts: the next run asks for them. */

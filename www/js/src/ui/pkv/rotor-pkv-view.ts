@@ -9,7 +9,7 @@ import { Audio } from '../audio';
 import { PagesComponent } from '../pages-component';
 import { EventMarkup } from './event-markup';
 import { sameEventId } from './pkv-list-model';
-import { eventPosition } from './rotor-pkv-list';
+import { eventPosition } from './rotor-pkv-list-model';
 
 /** What the view uses of the course provider. */
 export interface ViewCourseSource {
@@ -157,9 +157,7 @@ export class RotorPkvView extends PagesComponent {
     const total = Math.round(abs * 60 * unit);
     const degrees = Math.floor(total / (60 * unit));
     const rest = total - degrees * 60 * unit;
-    const minutes = decimals
-      ? `${zeros(Math.floor(rest / 100), 2)}.${zeros(rest % 100, 2)}`
-      : zeros(rest, 2);
+    const minutes = decimals ? `${zeros(Math.floor(rest / 100), 2)}.${zeros(rest % 100, 2)}` : zeros(rest, 2);
     return `${zeros(degrees, degDigits)}°${minutes}'`;
   }
 
