@@ -146,6 +146,7 @@ test.describe('rotor', () => {
     sim,
   }, testInfo) => {
     await signIn(page, sim);
+    await showStatusPage(page, 'rotor-states');
     await expect(buttons(page)).toHaveText([
       'Technická pauza',
       'Vzlet',
@@ -158,7 +159,6 @@ test.describe('rotor', () => {
       'Neletovo',
       'Stav nouze',
     ]);
-    await pauseClock(page);
     await shot(page, testInfo, '07-rotor');
 
     const onScene = stateButton(page, 'rotor-states', 2);
@@ -198,6 +198,7 @@ test.describe('rotor', () => {
       ],
     };
     await signIn(page, sim);
+    await page.locator('.tarn-menu-button[aria-label="rotor-states"]').tap();
     await expect(buttons(page)).toHaveText(['Vzlet', 'Odlet', 'Volný']);
     await expect(statesPage(page, 'rotor-states').locator('tr')).toHaveCount(2);
   });
