@@ -270,6 +270,10 @@ function standIn(options: StandInOptions): void {
     fireDocumentEvent(name: string): void {
       document.dispatchEvent(new Event(name));
     },
+    /** Sends a window event of the shell, such as "native.keyboardshow", to the page. */
+    fireWindowEvent(name: string): void {
+      window.dispatchEvent(new Event(name));
+    },
   };
   (window as unknown as { __standIn: typeof api }).__standIn = api;
   const model = options.model ?? (options.platform === 'iOS' ? 'iPhone14,2' : 'Pixel 7');
@@ -337,6 +341,15 @@ export async function setCameraAnswer(page: Page, answer: CameraAnswer): Promise
   await page.evaluate(
     (a) => (window as unknown as { __standIn: { setCamera(a: CameraAnswer): void } }).__standIn.setCamera(a),
     answer,
+  );
+}
+
+/** Sends a window event of the shell (such as "native.keyboardshow") to the page. */
+export async function fireWindowEvent(page: Page, name: string): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      (window as unknown as { __standIn: { fireWindowEvent(n: string): void } }).__standIn.fireWindowEvent(n),
+    name,
   );
 }
 
