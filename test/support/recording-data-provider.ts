@@ -2,7 +2,7 @@ import type { GpsLocation } from '../../www/js/src/core/gps/gps-watcher';
 import { EventEmitter } from '../../www/js/src/core/event-emitter';
 import { TarnCollection } from '../../www/js/src/core/tarn-collection';
 
-/** The data-provider operations the status, event and attachment pages call. */
+/** The data-provider operations the status, event, attachment and report pages call. */
 export const RECORDED_OPERATIONS = [
   'setTARNStateCode',
   'setStateCode',
@@ -19,6 +19,7 @@ export const RECORDED_OPERATIONS = [
   'deleteFile',
   'storeFileDataURI',
   'storeTextMessage',
+  'storeGeneralReport',
 ] as const;
 
 export type RecordedOperation = (typeof RECORDED_OPERATIONS)[number];
@@ -148,7 +149,13 @@ export class RecordingDataProvider extends EventEmitter {
     location?: unknown,
     layerId?: unknown,
   ): this {
-    return this._record('storeTextMessage', onSuccess, onError, [conversation, message, guid, location, layerId]);
+    return this._record('storeTextMessage', onSuccess, onError, [
+      conversation,
+      message,
+      guid,
+      location,
+      layerId,
+    ]);
   }
   getFileUrl(
     onSuccess: Success,
@@ -158,6 +165,16 @@ export class RecordingDataProvider extends EventEmitter {
     fileName: unknown,
   ): void {
     this._record('getFileUrl', onSuccess, onError, [guid, fileName], onProgress);
+  }
+  storeGeneralReport(
+    onSuccess: Success,
+    onError: Failure,
+    data: unknown,
+    location: unknown,
+    guid: unknown,
+    layerId: unknown,
+  ): this {
+    return this._record('storeGeneralReport', onSuccess, onError, [data, location, guid, layerId]);
   }
   deleteFile(onSuccess: Success, onError: Failure, parentGuid: unknown, fileName: unknown): this {
     return this._record('deleteFile', onSuccess, onError, [parentGuid, fileName]);

@@ -17,6 +17,7 @@ import { SignIn } from '../../../www/js/src/ui/splashscreen/sign-in';
 import { States } from '../../../www/js/src/ui/states/states';
 import { RotorPkvList } from '../../../www/js/src/ui/pkv/rotor-pkv-list';
 import { RotorPkvView } from '../../../www/js/src/ui/pkv/rotor-pkv-view';
+import { Report } from '../../../www/js/src/ui/report/report';
 import { LumStates } from '../../../www/js/src/ui/states/lum-states';
 import { OrbStates } from '../../../www/js/src/ui/states/orb-states';
 import { RotorStates } from '../../../www/js/src/ui/states/rotor-states';
@@ -35,6 +36,7 @@ describe('UI namespace', () => {
       ['ImageView', ImageView],
       ['MultiImageView', MultiImageView],
       ['States', States],
+      ['Report', Report],
       ['Register', Register],
       ['EndpointSelector', EndpointSelector],
       ['InputBasedEndpointSelector', InputBasedEndpointSelector],

@@ -5,6 +5,7 @@ import { PagesComponent } from './ui/pages-component';
 import { ImageView } from './ui/image-view/image-view';
 import { MultiImageView } from './ui/image-view/multi-image-view';
 import { States } from './ui/states/states';
+import { Report } from './ui/report/report';
 import { Register } from './ui/splashscreen/register';
 import { EndpointSelector } from './ui/splashscreen/endpoint-selector';
 import { InputBasedEndpointSelector } from './ui/splashscreen/input-based-endpoint-selector';
@@ -36,6 +37,7 @@ export class UI {
   static readonly ImageView = ImageView;
   static readonly MultiImageView = MultiImageView;
   static readonly States = States;
+  static readonly Report = Report;
   static readonly Register = Register;
   static readonly EndpointSelector = EndpointSelector;
   static readonly InputBasedEndpointSelector = InputBasedEndpointSelector;

@@ -57,6 +57,7 @@ import { LumStates } from '../../../../www/js/src/ui/states/lum-states';
 import { OrbStates } from '../../../../www/js/src/ui/states/orb-states';
 import { RotorStates } from '../../../../www/js/src/ui/states/rotor-states';
 import { States } from '../../../../www/js/src/ui/states/states';
+import { Report } from '../../../../www/js/src/ui/report/report';
 
 type AnyMainApp = { pages: Pages; getName(): string; getMenuIcon(): string; init(el: HTMLElement): void };
 type MainAppClass = new (settings: Settings, dataProvider: never) => AnyMainApp;
@@ -192,16 +193,22 @@ describe('the status page of the default and brenn editions', () => {
     ['vigil', DefaultMainApp],
     ['brenn', BrennMainApp],
   ] as Array<[string, MainAppClass]>)(
-    '%s shows States on its status manager first, under tn-emergency',
+    '%s shows States on its status manager first, under tn-emergency, then the report',
     (shortName, MainApp) => {
       const dp = new FakeDataProvider();
-      const app = new MainApp(settingsFor(shortName), dp as never) as AnyMainApp & {
+      const settings = settingsFor(shortName);
+      const layer = { name: 'Report', id: 31, fields: [{ Label: 'Subject', Field: 'SingleLineField' }] };
+      (settings.serverConfig as { reportLayers: unknown[] }).reportLayers = [layer];
+      const app = new MainApp(settings, dp as never) as AnyMainApp & {
         statusManager: StatusManager;
         states: States;
+        report: Report;
       };
       expect(app.states).toBeInstanceOf(States);
       expect(app.states.model.statusManager).toBe(app.statusManager);
-      expect(app.pages.model.pages()).toEqual([app.states]);
+      expect(app.report).toBeInstanceOf(Report);
+      expect(app.report.model.models().map((m) => [m.id, m.name])).toEqual([[31, 'Report']]);
+      expect(app.pages.model.pages()).toEqual([app.states, app.report]);
       expect(app.pages.model.currentPage()).toBe(app.states);
 
       const root = document.getElementById('main')!;
@@ -209,8 +216,12 @@ describe('the status page of the default and brenn editions', () => {
       const page = root.querySelector('.tarn-page[data-name="states"]')!;
       expect(page.classList.contains('tarn-hidden')).toBe(false);
       expect(page.querySelectorAll('button.flatbutton')).toHaveLength(3);
-      const glyph = root.querySelector('.tarn-menu .tarn-menu-glyph')!;
-      expect(glyph.classList.contains('tn-emergency')).toBe(true);
+      const glyphs = [...root.querySelectorAll('.tarn-menu-button:not(.tarn-signoff) .tarn-menu-glyph')];
+      expect(glyphs.map((g) => [...g.classList].find((c) => c.startsWith('tn-')))).toEqual([
+        'tn-emergency',
+        'tn-report',
+      ]);
+      const glyph = glyphs[0]!;
       dp.fire('currentclient', { StateCode: 2, Incognito: 'False' }, Date.now());
       expect(glyph.parentElement!.classList.contains('tarn-pulse')).toBe(true);
     },

@@ -7,7 +7,7 @@ import { createPageContainer, requireServerConfig } from './main-app-parts';
 
 /**
  * Main application of the `brenn` edition, the same composition as the default edition: the
- * status manager, the page container and the status page.
+ * status manager, the page container, the status page and the report page.
  */
 export class BrennMainApp extends PagesComponent {
   readonly settings: Settings;
@@ -15,16 +15,18 @@ export class BrennMainApp extends PagesComponent {
   readonly statusManager: InstanceType<typeof Core.StatusManager>;
   readonly pages: InstanceType<typeof UI.Pages>;
   readonly states: InstanceType<typeof UI.States>;
+  readonly report: InstanceType<typeof UI.Report>;
 
   constructor(settings: Settings, dataProvider: DataProvider) {
     super();
-    requireServerConfig(settings);
+    const serverConfig = requireServerConfig(settings);
     this.settings = settings;
     this.dp = dataProvider;
     this.statusManager = new Core.StatusManager(dataProvider);
     this.pages = createPageContainer(settings, dataProvider);
     this.states = new UI.States(this.statusManager);
-    this.pages.addPages([this.states]);
+    this.report = new UI.Report(dataProvider, serverConfig.reportLayers);
+    this.pages.addPages([this.states, this.report]);
   }
 
   override getName(): string {
