@@ -184,9 +184,21 @@ function standIn(options: StandInOptions): void {
   // Camera: the scripted photo or error text of the camera service.
   let camera: { photo?: string; error?: string } = { ...(options.camera ?? {}) };
   // The answer is the one scripted when the call is made, not when its reply is delivered.
-  handlers['Camera.takePicture'] = (_args, ok, fail) => {
+  // A request for a file (destination FILE_URI, 1) is answered with an object address of the picture.
+  const pictureFile = (base64: string): string => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    return URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
+  };
+  handlers['Camera.takePicture'] = (args, ok, fail) => {
     const next = camera;
-    later(() => (next.error !== undefined ? fail(next.error) : ok(next.photo ?? STAND_IN_PHOTO)));
+    const asFile = args[1] === 1;
+    later(() => {
+      if (next.error !== undefined) fail(next.error);
+      else {
+        const photo = next.photo ?? STAND_IN_PHOTO;
+        ok(asFile ? pictureFile(photo) : photo);
+      }
+    });
   };
   handlers['Camera.cleanup'] = answer('OK');
   // Push: init answers with the registration, then with each push delivered, on the same callback.

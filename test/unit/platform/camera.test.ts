@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   cameraConstants,
   findCameraService,
+  findPictureFileCamera,
   pictureFileInput,
   pictureFileToJpeg,
   PictureFileError,
@@ -177,5 +178,52 @@ describe('picture file to JPEG', () => {
     const refusal = await pictureFileToJpeg(file, options).catch((e: unknown) => e);
     expect(refusal).toBeInstanceOf(PictureFileError);
     expect((refusal as PictureFileError).kind).toBe(kind);
+  });
+});
+
+describe('picture-file camera', () => {
+  it('in a browser: the chooser with capture; an object address of the chosen file, revoked at the next cleanup; a closed chooser is "Camera cancelled"', () => {
+    const created = vi.fn(() => 'blob:chosen-1');
+    const revoked = vi.fn();
+    // jsdom has no object addresses: stand-ins, put back afterwards.
+    const saved = { createObjectURL: URL.createObjectURL, revokeObjectURL: URL.revokeObjectURL };
+    Object.assign(URL, { createObjectURL: created, revokeObjectURL: revoked });
+    onTestFinished(() => void Object.assign(URL, saved));
+    const camera = findPictureFileCamera()!;
+    const clicked = vi.fn();
+    const ok = vi.fn();
+    const fail = vi.fn();
+    camera.cleanup();
+    camera.takePicture(ok, fail);
+    const input = document.getElementById('picture-file-camera-input') as HTMLInputElement;
+    input.addEventListener('click', clicked);
+    expect([input.accept, input.getAttribute('capture')]).toEqual(['image/*', 'environment']);
+    const file = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'p.jpg', { type: 'image/jpeg' });
+    Object.defineProperty(input, 'files', { value: [file], configurable: true });
+    input.dispatchEvent(new Event('change'));
+    expect(created).toHaveBeenCalledWith(file);
+    expect(ok).toHaveBeenCalledWith('blob:chosen-1');
+    expect(revoked).not.toHaveBeenCalled();
+    camera.cleanup();
+    expect(revoked).toHaveBeenCalledWith('blob:chosen-1');
+
+    camera.takePicture(ok, fail);
+    input.dispatchEvent(new Event('cancel'));
+    expect(fail).toHaveBeenCalledWith('Camera cancelled');
+    expect(ok).toHaveBeenCalledOnce();
+  });
+
+  it('inside a shell: cleanup, then takePicture with the camera as source and the default destination', () => {
+    installShell();
+    const camera = findPictureFileCamera()!;
+    const ok = vi.fn();
+    camera.cleanup();
+    camera.takePicture(ok, vi.fn());
+    expect(calls.map((c) => `${c.service}.${c.action}`)).toEqual(['Camera.cleanup', 'Camera.takePicture']);
+    const constants = cameraConstants()!;
+    expect(calls[1]!.args[1]).toBe(constants.DestinationType.FILE_URI);
+    expect(calls[1]!.args[2]).toBe(constants.PictureSourceType.CAMERA);
+    calls[1]!.ok('file:///data/picture.jpg');
+    expect(ok).toHaveBeenCalledWith('file:///data/picture.jpg');
   });
 });

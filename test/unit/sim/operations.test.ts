@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BASE } from '../../../sim/base-world';
-import { populateEventWorld, populateRotorEventWorld } from '../../../sim/event-world';
+import { EVENT_PHOTO, populateEventWorld, populateRotorEventWorld } from '../../../sim/event-world';
 import { msOfTicks } from '../../../sim/ticks';
 import { startSim, type Sim } from '../../../sim/server';
 import { call, post, signIn, value } from './rpc';
@@ -249,13 +249,18 @@ describe('dispatch events', () => {
       key,
       16.6,
       49.2,
-      Buffer.from('jpeg').toString('base64'),
+      EVENT_PHOTO,
       e.EventId,
       1700000000,
       '',
     );
     expect(e.photos).toEqual([`${guid}.jpg`]);
-    expect(sim.world.contentFile(e.photoGuid, `${guid}.jpg`)!.data.toString()).toBe('jpeg');
+    expect(sim.world.contentFile(e.photoGuid, `${guid}.jpg`)!.data.toString('base64')).toBe(EVENT_PHOTO);
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).toString('base64');
+    expect((await call(sim, 'StoreCameraImage', key, 16.6, 49.2, png, e.EventId, 1, '')).Exception).toMatch(
+      /fileData is not a JPEG/,
+    );
+    expect(e.photos).toHaveLength(1);
     expect(
       (await call(sim, 'StoreCameraImage', key, 16.6, 49.2, 'data:image/jpeg;base64,AAAA', e.EventId, 1, ''))
         .Exception,

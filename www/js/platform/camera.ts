@@ -211,3 +211,101 @@ export async function pictureFileToJpeg(file: Blob, options: JpegOptions): Promi
     picture.close();
   }
 }
+
+// ---- pictures as files (the scene photo) ----
+
+/** A camera that answers the address of a picture file; `cleanup` drops the files of earlier pictures. */
+export interface PictureFileCamera {
+  cleanup(): void;
+  takePicture(onSuccess: (fileUrl: string) => void, onError: (text: string) => void): void;
+}
+
+const PICTURE_FILE_INPUT_ID = 'picture-file-camera-input';
+export const CAMERA_CANCELLED = 'Camera cancelled';
+
+const shellPictureFileCamera: PictureFileCamera = {
+  cleanup: () => shellCamera.cleanup(),
+  // The service's default destination is the picture's file address.
+  takePicture: (onSuccess, onError) =>
+    shellCamera.getPicture(onSuccess, (message) => onError(String(message ?? '')), {
+      sourceType: CONSTANTS.PictureSourceType.CAMERA,
+    }),
+};
+
+/** The hidden chooser as a camera: a chosen file's object address, revoked at the next cleanup. */
+function browserPictureFileCamera(): PictureFileCamera {
+  const addresses: string[] = [];
+  return {
+    cleanup() {
+      for (const address of addresses.splice(0)) URL.revokeObjectURL(address);
+    },
+    takePicture(onSuccess, onError) {
+      const input = pictureFileInput(PICTURE_FILE_INPUT_ID);
+      let answered = false;
+      const answer = (report: () => void): void => {
+        if (answered) return;
+        answered = true;
+        input.removeEventListener('change', onChange);
+        input.removeEventListener('cancel', onCancel);
+        report();
+      };
+      const onCancel = (): void => answer(() => onError(CAMERA_CANCELLED));
+      const onChange = (): void => {
+        const file = input.files?.[0];
+        // Emptied, so that choosing the same file again reports a change.
+        input.value = '';
+        if (!file) {
+          onCancel();
+          return;
+        }
+        const address = URL.createObjectURL(file);
+        addresses.push(address);
+        answer(() => onSuccess(address));
+      };
+      input.addEventListener('change', onChange);
+      input.addEventListener('cancel', onCancel);
+      openPictureChooser(input, true);
+    },
+  };
+}
+
+let browserCamera: PictureFileCamera | undefined;
+
+/** Inside a native shell its camera service; in a browser the hidden chooser; none without a document. */
+export function findPictureFileCamera(): PictureFileCamera | undefined {
+  if (hasNativeShell()) return shellPictureFileCamera;
+  if (typeof document === 'undefined') return undefined;
+  browserCamera ??= browserPictureFileCamera();
+  return browserCamera;
+}
+
+/**
+ * A picture file, loaded as an image (anonymous cross-origin loading, the load always awaited) and
+ * drawn at its natural size, encoded as a JPEG data address of this quality (0–1). Rejects when the
+ * picture does not load or cannot be drawn or encoded.
+ */
+export function pictureUrlToJpegDataUrl(fileUrl: string, quality: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.crossOrigin = 'anonymous';
+    image.onload = () => {
+      try {
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('no drawing surface');
+        context.drawImage(image, 0, 0);
+        resolve(canvas.toDataURL('image/jpeg', quality));
+      } catch (e) {
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    };
+    image.onerror = () => reject(new Error('the picture does not load'));
+    try {
+      image.src = fileUrl;
+    } catch (e) {
+      reject(e instanceof Error ? e : new Error(String(e)));
+    }
+  });
+}

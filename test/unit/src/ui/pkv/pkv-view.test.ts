@@ -4,6 +4,8 @@ import { tarnplugin } from '../../../../../www/js/plugins/tarn-plugin';
 import { productInfo } from '../../../../../www/js/product-info';
 import type { EndpointPkv } from '../../../../../www/js/src/core/connection/adapters';
 import { PkvProvider } from '../../../../../www/js/src/core/pkv-provider';
+import { Utils } from '../../../../../www/js/src/core/utils';
+import { Ts } from '../../../../../www/js/src/translations/main';
 import { Audio } from '../../../../../www/js/src/ui/audio';
 import { detailButtonWidth, PkvView } from '../../../../../www/js/src/ui/pkv/pkv-view';
 import { RecordingDataProvider } from '../../../../support/recording-data-provider';
@@ -302,5 +304,141 @@ describe('detail buttons', () => {
     expect(root.querySelector<HTMLElement>('#detailButton1')!.style.width).toBe('140px');
     expect(root.querySelector<HTMLElement>('#detailButton2')!.style.width).toBe('140px');
     expect(view.orientation).toBe('portrait');
+  });
+});
+
+describe('scene photo', () => {
+  const NOW = Date.parse('2026-03-07T10:00:00.000Z');
+  let alerts: unknown[][];
+  let camera: { cleanup: ReturnType<typeof vi.fn>; takePicture: ReturnType<typeof vi.fn> };
+  const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW });
+    alerts = [];
+    vi.spyOn(Utils, 'alert').mockImplementation((...args: unknown[]) => {
+      alerts.push(args);
+      return Promise.resolve();
+    });
+    camera = { cleanup: vi.fn(), takePicture: vi.fn() };
+    view.pictureCamera = () => camera;
+    view.encodeJpeg = () => Promise.resolve(JPEG);
+    view.setPkvHtml(record({ EventId: 7, Location: [16.6, 49.2] }));
+  });
+
+  const fix = (ageMs: number, longitude = 14.42, latitude = 50.08) =>
+    ({ longitude, latitude, time: NOW - ageMs, timestamp: '0' }) as never;
+  /** Presses take-photo and answers the camera with a picture file. */
+  const shoot = () => {
+    view.model.takePhoto();
+    const [onPicture] = camera.takePicture.mock.calls.at(-1)! as [(url: string) => void];
+    onPicture('blob:picture');
+  };
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+
+  it.each<[string, unknown, boolean]>([
+    ['a fix 30 s old', fix(30_000), true],
+    ['60 s old', fix(60_000), false],
+    ['120 s old', fix(120_000), false],
+    ['longitude 0', fix(1000, 0), false],
+    ['latitude 0', fix(1000, 14.42, 0), false],
+    ['no time', { longitude: 14.42, latitude: 50.08 }, false],
+    ['no fix', undefined, false],
+  ])('validity: %s → %s', (_name, location, valid) => {
+    view.location = location as never;
+    expect(view.hasValidLocation()).toBe(valid);
+  });
+
+  it('a valid fix uploads at once with its position, the base64 data, the event, whole seconds and ""', async () => {
+    vi.setSystemTime(NOW + 1999);
+    dp.moveTo(fix(10_000));
+    shoot();
+    expect(camera.cleanup).toHaveBeenCalledBefore(camera.takePicture);
+    await settle();
+    const call = dp.last('storeCameraImage');
+    expect(call.args).toEqual([14.42, 50.08, '/9j/4AAQ', 7, Math.floor((NOW + 1999) / 1000), '']);
+    expect(view.supressGong).toBe(true);
+    expect(view.takingPhoto).toBe(false);
+  });
+
+  it('no fix: the waiting toast; a fix arriving at +3 s is used at +7 s; else the event’s own position, and the next photo waits again', async () => {
+    shoot();
+    expect(alerts).toEqual([[Ts.pkvView.waitingForGps, '6500', 'center']]);
+    await vi.advanceTimersByTimeAsync(3000);
+    dp.moveTo({ longitude: 14.5, latitude: 50.1, time: Date.now(), timestamp: '0' } as never);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(dp.callsOf('storeCameraImage')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(dp.last('storeCameraImage').args.slice(0, 2)).toEqual([14.5, 50.1]);
+
+    view.location = undefined;
+    shoot();
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(dp.last('storeCameraImage').args.slice(0, 2)).toEqual([16.6, 49.2]);
+    shoot();
+    expect(alerts.filter((a) => a[0] === Ts.pkvView.waitingForGps)).toHaveLength(3);
+  });
+
+  it('another event opened during the wait: the upload carries the first event and its position', async () => {
+    shoot();
+    view.setPkvHtml(record({ EventId: 8, Location: [17.0, 48.0] }));
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(dp.last('storeCameraImage').args).toEqual([16.6, 49.2, '/9j/4AAQ', 7, expect.any(Number), '']);
+  });
+
+  it('no position at all: null and null', async () => {
+    view.setPkvHtml(record({ Location: undefined }));
+    shoot();
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(dp.last('storeCameraImage').args.slice(0, 2)).toEqual([null, null]);
+  });
+
+  it('success: the toast, one forced refresh, and the next delivery re-renders without a gong; failure: the lasting alert', async () => {
+    dp.moveTo(fix(1000));
+    shoot();
+    await settle();
+    dp.last('storeCameraImage').succeed('guid');
+    expect(alerts.at(-1)).toEqual([Ts.pkvView.photoUploaded, 'long', 'center']);
+    expect(dp.updater.forceRefreshPkvsCalls).toBe(1);
+    dp.deliverPkvs([record({ Html: '<div>with photo</div>' })]);
+    expect([area().textContent, gong.mock.calls.length]).toEqual(['with photo', 0]);
+    dp.deliverPkvs([record()]);
+    expect(gong).toHaveBeenCalledOnce();
+
+    shoot();
+    await settle();
+    dp.last('storeCameraImage').fail('CONNECTION_ERROR');
+    expect(alerts.at(-1)).toEqual([Ts.pkvView.photoUploadFailed, 'permanent']);
+  });
+
+  it.each<[string, string]>([
+    ['Camera cancelled', ''],
+    ['Unable to retrieve path to picture!', Ts.camera.invalidFile],
+    ['Something else', Ts.camera.unknownError],
+  ])('the camera error %j shows %j', (error, text) => {
+    view.model.takePhoto();
+    expect(view.takingPhoto).toBe(true);
+    (camera.takePicture.mock.calls[0]![1] as (e: string) => void)(error);
+    expect(view.takingPhoto).toBe(false);
+    expect(alerts).toEqual(text ? [[text, 'permanent']] : []);
+  });
+
+  it('no camera: "camera not available", nothing else', () => {
+    view.pictureCamera = () => undefined;
+    view.model.takePhoto();
+    expect(alerts).toEqual([[Ts.pkvView.cameraNotAvailable, 'permanent']]);
+    expect(view.takingPhoto).toBe(false);
+  });
+
+  it.each<[string, () => Promise<string>]>([
+    ['an undecodable picture', () => Promise.reject(new Error('the picture does not load'))],
+    ['a PNG from the encoder', () => Promise.resolve('data:image/png;base64,iVBORw0KGgo')],
+  ])('%s: "corrupted" and no upload', async (_name, encoder) => {
+    view.encodeJpeg = encoder;
+    dp.moveTo(fix(1000));
+    shoot();
+    await settle();
+    expect(alerts).toEqual([[Ts.pkvView.imageIsCorrupted, 'permanent']]);
+    expect(dp.callsOf('storeCameraImage')).toHaveLength(0);
   });
 });

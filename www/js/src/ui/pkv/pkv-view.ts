@@ -1,8 +1,15 @@
 import '../../../../css/pkv.css';
+import {
+  findPictureFileCamera,
+  pictureUrlToJpegDataUrl,
+  type PictureFileCamera,
+} from '../../../platform/camera';
 import { productInfo } from '../../../product-info';
+import { CameraGallery } from '../../core/camera-gallery';
 import type { EndpointPkv, PkvFile } from '../../core/connection/adapters';
 import type { GpsLocation } from '../../core/gps/gps-watcher';
 import type { PkvStatusHistoryEntry } from '../../core/pkv-provider';
+import { Utils } from '../../core/utils';
 import { ko } from '../../core/view-binding-extensions';
 import { Ts } from '../../translations/main';
 import { Audio } from '../audio';
@@ -19,7 +26,30 @@ export interface PkvViewDataSource {
   on(event: string, callback: (...args: any[]) => unknown): unknown;
   updater: { forceRefreshPkvs(): void };
   settings?: { thumbHeight?: unknown };
+  storeCameraImage?(
+    onSuccess: ((reply?: unknown) => void) | undefined,
+    onError: ((error?: unknown) => void) | undefined,
+    longitude: unknown,
+    latitude: unknown,
+    fileData: string,
+    eventId: unknown,
+    timeStamp: number,
+    fileId: string,
+  ): unknown;
 }
+
+/** The event a photo is for: the one shown when take-photo was pressed, with its own position. */
+export interface PhotoTarget {
+  pkvId: unknown;
+  Location: unknown;
+}
+
+/** A position for an upload; none where neither a fix nor the event has one. */
+type UploadPosition = { longitude: unknown; latitude: unknown };
+
+const GPS_WAIT_MS = 7000;
+const FIX_MAX_AGE_MS = 60_000;
+const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
 /** What the view uses of the dispatch-event provider. */
 export interface PkvViewProvider {
@@ -238,8 +268,134 @@ export class PkvView extends PagesComponent {
     }, 100);
   }
 
-  /** Photographs the scene for the shown event. */
-  takePhoto(): void {}
+  /** The camera (a seam for tests): none where the platform has none. */
+  pictureCamera: () => PictureFileCamera | undefined = findPictureFileCamera;
+  /** The JPEG encoder (a seam for tests: jsdom has no canvas): a data address of the picture. */
+  encodeJpeg: (fileUrl: string) => Promise<string> = (fileUrl) => pictureUrlToJpegDataUrl(fileUrl, 0.7);
+
+  /**
+   * Photographs the scene for the shown event. The event and its position are taken now and
+   * carried through the camera, the wait and the encoding, so a photo never lands on an event
+   * opened meanwhile.
+   */
+  takePhoto(): void {
+    const camera = this.pictureCamera();
+    if (!camera) {
+      void Utils.alert(Ts.pkvView.cameraNotAvailable, 'permanent');
+      return;
+    }
+    const target: PhotoTarget = { pkvId: this.pkvId, Location: this.model.pkv.peek()?.Location };
+    camera.cleanup();
+    this.takingPhoto = true;
+    camera.takePicture(
+      (fileUrl) => this.gotPicture(fileUrl, target),
+      (error) => this.errorTakingPicture(error),
+    );
+  }
+
+  gotPicture(fileUrl: string, target: PhotoTarget): void {
+    this.takingPhoto = false;
+    this.checkOrientation();
+    if (this.hasValidLocation()) this.appendPhotoPkv(fileUrl, target);
+    else this.waitForGps(fileUrl, target);
+  }
+
+  errorTakingPicture(error: unknown): void {
+    this.takingPhoto = false;
+    this.checkOrientation();
+    const text = CameraGallery.getErrorFromMessage(error).message;
+    if (text) void Utils.alert(text, 'permanent');
+  }
+
+  /** A fix of less than a minute ago, with a longitude and latitude that are not 0. */
+  hasValidLocation(): boolean {
+    const location = this.location;
+    if (!location) return false;
+    const { longitude, latitude, time } = location;
+    if (longitude === undefined || longitude === null || longitude === 0) return false;
+    if (latitude === undefined || latitude === null || latitude === 0) return false;
+    return typeof time === 'number' && Date.now() - time < FIX_MAX_AGE_MS;
+  }
+
+  /** Up to 7 s for a fix; without one, the event's own position (none when it has none). */
+  waitForGps(fileUrl: string, target: PhotoTarget): void {
+    void Utils.alert(Ts.pkvView.waitingForGps, '6500', 'center');
+    setTimeout(() => {
+      if (!this.hasValidLocation()) {
+        const [longitude, latitude] = Array.isArray(target.Location) ? target.Location : [null, null];
+        this.location = { longitude: longitude ?? null, latitude: latitude ?? null };
+      }
+      this.appendPhotoPkv(fileUrl, target);
+    }, GPS_WAIT_MS);
+  }
+
+  appendPhotoPkv(fileUrl: string, target: PhotoTarget): void {
+    if (target.pkvId === undefined) return;
+    const location = this.location;
+    const position: UploadPosition = {
+      longitude: location?.longitude ?? null,
+      latitude: location?.latitude ?? null,
+    };
+    this.convertToBase64(
+      fileUrl,
+      (base64) => this.storeCameraImage(base64, target, position),
+      () => void Utils.alert(Ts.pkvView.imageIsCorrupted, 'permanent'),
+    );
+  }
+
+  /** The picture as base64 JPEG data without its data-address prefix; anything but JPEG is a failure. */
+  convertToBase64(
+    fileUrl: string,
+    onSuccess: (base64: string) => void,
+    onError: (message: string) => void,
+  ): void {
+    let encoding: Promise<string>;
+    try {
+      encoding = this.encodeJpeg(fileUrl);
+    } catch (e) {
+      onError(e instanceof Error ? e.message : String(e));
+      return;
+    }
+    encoding.then(
+      (dataUrl) => {
+        if (typeof dataUrl === 'string' && dataUrl.startsWith(JPEG_PREFIX))
+          onSuccess(dataUrl.slice(JPEG_PREFIX.length));
+        else onError('the picture was not encoded as JPEG');
+      },
+      (e: unknown) => onError(e instanceof Error ? e.message : String(e)),
+    );
+  }
+
+  storeCameraImage(base64Image: string, target: PhotoTarget, position: UploadPosition): void {
+    const failed = (): void => void Utils.alert(Ts.pkvView.photoUploadFailed, 'permanent');
+    try {
+      if (typeof this.dataProvider.storeCameraImage !== 'function') throw new Error('no upload');
+      this.dataProvider.storeCameraImage(
+        () => this.fileUploadOk(),
+        failed,
+        position.longitude,
+        position.latitude,
+        base64Image,
+        target.pkvId,
+        Math.floor(Date.now() / 1000),
+        '',
+      );
+    } catch {
+      failed();
+      return;
+    }
+    this.supressGong = true;
+  }
+
+  fileUploadOk(): void {
+    void Utils.alert(Ts.pkvView.photoUploaded, 'long', 'center');
+    this.refreshPkvPhotos();
+  }
+
+  /** After the camera: the buttons are sized again when the device turned meanwhile. */
+  private checkOrientation(): void {
+    if (currentOrientation() !== this.orientation) this.adjustEventDetailButtons();
+  }
 
   override init(domElement: HTMLElement): void {
     domElement.classList.add('overflow');
