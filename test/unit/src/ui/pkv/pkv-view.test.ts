@@ -310,7 +310,10 @@ describe('detail buttons', () => {
 describe('scene photo', () => {
   const NOW = Date.parse('2026-03-07T10:00:00.000Z');
   let alerts: unknown[][];
-  let camera: { cleanup: ReturnType<typeof vi.fn>; takePicture: ReturnType<typeof vi.fn> };
+  let camera: {
+    cleanup: ReturnType<typeof vi.fn<() => void>>;
+    takePicture: ReturnType<typeof vi.fn<(ok: (url: string) => void, fail: (e: string) => void) => void>>;
+  };
   const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';
 
   beforeEach(() => {
@@ -320,7 +323,7 @@ describe('scene photo', () => {
       alerts.push(args);
       return Promise.resolve();
     });
-    camera = { cleanup: vi.fn(), takePicture: vi.fn() };
+    camera = { cleanup: vi.fn<() => void>(), takePicture: vi.fn() };
     view.pictureCamera = () => camera;
     view.encodeJpeg = () => Promise.resolve(JPEG);
     view.setPkvHtml(record({ EventId: 7, Location: [16.6, 49.2] }));
@@ -331,7 +334,7 @@ describe('scene photo', () => {
   /** Presses take-photo and answers the camera with a picture file. */
   const shoot = () => {
     view.model.takePhoto();
-    const [onPicture] = camera.takePicture.mock.calls.at(-1)! as [(url: string) => void];
+    const [onPicture] = camera.takePicture.mock.calls.at(-1)!;
     onPicture('blob:picture');
   };
   const settle = () => vi.advanceTimersByTimeAsync(0);
