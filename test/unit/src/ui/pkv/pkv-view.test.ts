@@ -352,6 +352,11 @@ describe('scene photo', () => {
     expect(view.hasValidLocation()).toBe(valid);
   });
 
+  it('a fix the data provider announced before the view was built counts', () => {
+    dp.location = fix(5000);
+    expect(new PkvView(dp).hasValidLocation()).toBe(true);
+  });
+
   it('a valid fix uploads at once with its position, the base64 data, the event, whole seconds and ""', async () => {
     vi.setSystemTime(NOW + 1999);
     dp.moveTo(fix(10_000));

@@ -26,6 +26,8 @@ export interface PkvViewDataSource {
   on(event: string, callback: (...args: any[]) => unknown): unknown;
   updater: { forceRefreshPkvs(): void };
   settings?: { thumbHeight?: unknown };
+  /** The last fix the data provider announced. */
+  location?: GpsLocation | undefined;
   storeCameraImage?(
     onSuccess: ((reply?: unknown) => void) | undefined,
     onError: ((error?: unknown) => void) | undefined,
@@ -226,6 +228,8 @@ export class PkvView extends PagesComponent {
     this.dataProvider = dataProvider;
     this.model = new PkvViewModel(this, () => dataProvider.settings?.thumbHeight ?? 128);
     this.setOptions(options);
+    // The last position the data provider announced, also one from before this page was built.
+    this.location = dataProvider.location ?? undefined;
     dataProvider.on('location', (location: GpsLocation) => {
       this.location = location;
     });
