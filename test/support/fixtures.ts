@@ -1,16 +1,17 @@
 /** Playwright fixtures: a simulator per test serving the built editions. */
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 import { populateBaseWorld } from '../../sim/base-world';
-import { addEventViewFixtures, populateEventWorld } from '../../sim/event-world';
+import { addEventViewFixtures, populateEventWorld, populateRotorEventWorld } from '../../sim/event-world';
 import { startSim, type Sim } from '../../sim/server';
 import type { World } from '../../sim/world';
 import { E2E_DIST } from './editions';
 
 /**
  * A simulator world by name: "events" is the base world with the event world on top, and
- * "event-view" that with the event view's fixtures.
+ * "event-view" that with the event view's fixtures, "rotor-events" the base world with the
+ * helicopter edition's events.
  */
-export type SimWorld = 'base' | 'empty' | 'demo' | 'events' | 'event-view';
+export type SimWorld = 'base' | 'empty' | 'demo' | 'events' | 'event-view' | 'rotor-events';
 
 /** The base world with the event world on top. */
 export const eventWorld = (world: World): void => void populateEventWorld(populateBaseWorld(world));
@@ -19,7 +20,10 @@ export const eventWorld = (world: World): void => void populateEventWorld(popula
 export const eventViewWorld = (world: World): void =>
   addEventViewFixtures(world, populateEventWorld(populateBaseWorld(world)));
 
-const WORLDS = { events: eventWorld, 'event-view': eventViewWorld } as const;
+/** The base world with the helicopter edition's events on top. */
+export const rotorEventWorld = (world: World): void => void populateRotorEventWorld(populateBaseWorld(world));
+
+const WORLDS = { events: eventWorld, 'event-view': eventViewWorld, 'rotor-events': rotorEventWorld } as const;
 
 export const test = base.extend<{ sim: Sim; simWorld: SimWorld }>({
   /** The world each test's simulator starts with (`test.use({ simWorld: 'events' })`); the base world by default. */
@@ -27,7 +31,10 @@ export const test = base.extend<{ sim: Sim; simWorld: SimWorld }>({
   sim: async ({ simWorld }, use) => {
     const sim = await startSim({
       distDir: E2E_DIST,
-      world: simWorld === 'events' || simWorld === 'event-view' ? WORLDS[simWorld] : simWorld,
+      world:
+        simWorld in WORLDS
+          ? WORLDS[simWorld as keyof typeof WORLDS]
+          : (simWorld as 'base' | 'empty' | 'demo'),
     });
     await use(sim);
     await sim.close();
