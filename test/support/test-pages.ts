@@ -17,6 +17,7 @@ const PAGES_DIR = resolve('test/e2e/pages');
 export const EDITION_PAGES: Readonly<Record<string, readonly string[]>> = {
   map: ['tarn', 'rotor', 'revozed'],
   'feature-search': ['rotor'],
+  'map-rotor': ['rotor'],
 };
 
 async function buildPages(names: string[], outDir: string, edition: string | undefined): Promise<void> {

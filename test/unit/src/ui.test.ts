@@ -5,6 +5,7 @@ import { FeatureSearch } from '../../../www/js/src/ui/feature-search/feature-sea
 import { ImageView } from '../../../www/js/src/ui/image-view/image-view';
 import { MultiImageView } from '../../../www/js/src/ui/image-view/multi-image-view';
 import { Pages } from '../../../www/js/src/ui/pages';
+import { MapRotor } from '../../../www/js/src/ui/map/map-rotor';
 import { PagesComponent } from '../../../www/js/src/ui/pages-component';
 import { EndpointSelector } from '../../../www/js/src/ui/splashscreen/endpoint-selector';
 import { InputBasedEndpointSelector } from '../../../www/js/src/ui/splashscreen/input-based-endpoint-selector';
@@ -53,6 +54,7 @@ describe('UI namespace', () => {
       ['SystemMessagesAlert', SystemMessagesAlert],
       ['FeatureSearch', FeatureSearch],
       ['MapScreen', MapScreen],
+      ['MapRotor', MapRotor],
     ]);
   });
 

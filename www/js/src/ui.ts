@@ -22,6 +22,7 @@ import { LumStates } from './ui/states/lum-states';
 import { SystemMessagesAlert } from './ui/system-messages/system-messages-alert';
 import { FeatureSearch } from './ui/feature-search/feature-search';
 import { MapScreen } from './ui/map/map-screen';
+import { MapRotor } from './ui/map/map-rotor';
 
 /**
  * The one module through which the start-up and the main applications reach every screen class.
@@ -54,6 +55,7 @@ export class UI {
   static readonly SystemMessagesAlert = SystemMessagesAlert;
   static readonly FeatureSearch = FeatureSearch;
   static readonly MapScreen = MapScreen;
+  static readonly MapRotor = MapRotor;
 
   private constructor() {
     throw new Error('This is intended as a static class');
