@@ -10,6 +10,7 @@ export interface MapServiceReply {
   status: number;
   contentType: string;
   body: Buffer;
+  headers?: Record<string, string>;
 }
 
 type Rgb = [number, number, number];

@@ -8,6 +8,7 @@ import { handleControl, isControlPath } from './control';
 import { populateDemoWorld } from './demo-world';
 import { endpointListBody, isEndpointListPath } from './endpoint-list';
 import { isMailRelayPath, parseMailNotice } from './mail-relay';
+import { isMapFeedPath, mapFeedReply } from './map-feeds';
 import { isMapServicePath, mapServiceReply } from './map-services';
 import { ERROR_PAGE, Faults, type FaultTarget } from './faults';
 import { geocodeReply, isGeocoderPath } from './geocoder';
@@ -163,23 +164,29 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     path?: string,
   ): void => {
     const { delay, fault } = faults.takeForRequest(target, methods, path);
+    // Map feeds are read from the map page's origin: their faults reach the page as they are.
+    const send = (response: ServerResponse, out: Outgoing): void =>
+      write(
+        response,
+        target === 'maps' ? { ...out, headers: { 'Access-Control-Allow-Origin': '*', ...out.headers } } : out,
+      );
     const answer = (): void => {
       if (fault?.kind === 'drop') {
         req.socket.destroy();
         return;
       }
       if (fault?.kind === 'hang') {
-        held.push(() => write(res, make()));
+        held.push(() => send(res, make()));
         return;
       }
       if (fault?.kind === 'invalidSession') world.revokeSessions();
       switch (fault?.kind) {
         case 'exception':
-          return write(res, jsonOut({ Exception: fault.text }));
+          return send(res, jsonOut({ Exception: fault.text }));
         case 'body':
-          return write(res, { status: 200, contentType: JSON_TYPE, body: Buffer.from(fault.body) });
+          return send(res, { status: 200, contentType: JSON_TYPE, body: Buffer.from(fault.body) });
         case 'status':
-          return write(
+          return send(
             res,
             fault.body === 'valid'
               ? { ...make(), status: fault.status }
@@ -194,13 +201,13 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
         case 'truncate': {
           const full = make();
           const text = full.body.toString('utf8');
-          return write(res, {
+          return send(res, {
             ...full,
             body: Buffer.from(text.slice(0, fault.keep ?? Math.floor(text.length / 2))),
           });
         }
         default:
-          return write(res, make());
+          return send(res, make());
       }
     };
     if (delay !== undefined) setTimeout(answer, delay);
@@ -305,6 +312,9 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     }
     if (req.method === 'GET' && isContentPath(path)) {
       return deliver(req, res, 'content', [], () => contentReply(world, path, url.searchParams));
+    }
+    if (req.method === 'GET' && isMapFeedPath(path)) {
+      return deliver(req, res, 'maps', [], () => mapFeedReply(world, path), path);
     }
     if (req.method === 'GET' && isMapServicePath(path)) {
       return deliver(req, res, 'maps', [], () => mapServiceReply(path, url.searchParams), path);

@@ -5,6 +5,7 @@
  * Records keep the server's wire form (upper camel case keys, time stamps as digit texts).
  * Keys in lower camel case are the simulator's own and never go out (see `wire`).
  */
+import { defaultAviation, defaultFeatureFeeds, type AviationData, type FeatureCollection } from './map-feeds';
 import { randomUUID } from 'node:crypto';
 import { parseTicks, ticksAt, wallTicksAt } from './ticks';
 
@@ -240,6 +241,10 @@ export class World {
   contentFiles: Record<string, SimContentFile> = {};
   /** The device's configuration file "tarnConfig.json" (a local configuration); none: 404. */
   deviceConfig: unknown = null;
+  /** The aviation-data service's files. */
+  aviation: AviationData = defaultAviation();
+  /** GeoJSON feeds of feature overlays, served at /features/<name>.json. */
+  featureFeeds: Record<string, FeatureCollection> = defaultFeatureFeeds();
   stores: SimStores = {
     pushTokens: [],
     locations: [],

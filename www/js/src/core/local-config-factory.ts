@@ -85,6 +85,8 @@ export const localConfigHosts = {
   portalTiles: 'm{s}.kartoro.example',
   /** The aviation-data service. */
   aviation: 'aero.tarn.example',
+  /** The weather-radar image service. */
+  radar: 'radar.tarn.example',
   /** The web map portal's geocoding service, with its scheme; read at each place search. */
   geocoder: 'https://geocode.kartoro.example',
 };
