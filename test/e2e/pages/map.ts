@@ -27,6 +27,9 @@ import { tarnLayers } from '../../../www/js/src/ui/map/extension/tarn-layers';
 import { tarnLocate, type TarnLocate } from '../../../www/js/src/ui/map/extension/tarn-locate';
 import { tarnSos, type TarnSos } from '../../../www/js/src/ui/map/extension/tarn-sos';
 import { TarnCollection } from '../../../www/js/src/core/tarn-collection';
+import { radarOverlay } from '../../../www/js/src/ui/map/extension/radar-overlay';
+import { featureOverlay } from '../../../www/js/src/ui/map/extension/feature-overlay';
+import { airspaceOverlay } from '../../../www/js/src/ui/map/extension/airspace-overlay';
 
 type LatLng = [number, number];
 type TileStart = { x: number; y: number; z: number; url: string };
@@ -35,6 +38,15 @@ type TileStart = { x: number; y: number; z: number; url: string };
 localConfigHosts.orbWms = `gis.localhost:${location.port}`;
 localConfigHosts.portalTiles = `m{s}.localhost:${location.port}`;
 localConfigHosts.aviation = `aero.localhost:${location.port}`;
+localConfigHosts.radar = `radar.localhost:${location.port}`;
+
+/** The overlays a test can add by their configuration type. */
+const OVERLAY_TYPES = {
+  radar: (options: Record<string, unknown>) => radarOverlay(options),
+  feature: (options: Record<string, unknown>) => featureOverlay(options),
+  airspace: (options: Record<string, unknown>) => airspaceOverlay(options),
+} as const;
+const overlays: Record<string, L.Layer> = {};
 
 function providerFor(config: TileProviderConfig, state: OfflineMapState): IProvider | undefined {
   if (config.type === 'mbtiles') return new MBTilesProvider(config.file, state);
@@ -195,6 +207,23 @@ const hook = {
     };
     const tiles = Object.values(layer?._tiles ?? {});
     return tiles.length > 0 && tiles.every((t) => t.loaded !== undefined);
+  },
+  overlays,
+  /** An overlay of a configuration type ("radar", "feature", "airspace") on the map; feature addresses are paths on the simulator. */
+  addOverlay(id: string, type: keyof typeof OVERLAY_TYPES, options: Record<string, unknown> = {}): void {
+    overlays[id]?.remove();
+    const own = { ...options };
+    if (typeof own.featureUrl === 'string' && own.featureUrl.startsWith('/'))
+      own.featureUrl = `http://feeds.localhost:${location.port}${own.featureUrl}`;
+    overlays[id] = OVERLAY_TYPES[type](own).addTo(map);
+  },
+  removeOverlay(id: string): void {
+    overlays[id]?.remove();
+  },
+  /** The address the radar overlay shows now. */
+  radarUrl(id: string): string | undefined {
+    const inner = (overlays[id] as unknown as { _inner?: L.ImageOverlay })._inner;
+    return inner?.getElement()?.src;
   },
   markerElement(id: string): HTMLElement | undefined {
     const layer = layers[id] as unknown as { _icon?: HTMLElement };

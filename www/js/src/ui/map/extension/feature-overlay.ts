@@ -90,7 +90,8 @@ export function featureLoad(overlay: FeatureOverlay, url: string): void {
       map.addLayer(layer);
       map.addLayer(overlay.labels);
     },
-    (e: unknown) => console.log(`feature overlay: ${url} not read: ${e instanceof Error ? e.message : String(e)}`),
+    (e: unknown) =>
+      console.log(`feature overlay: ${url} not read: ${e instanceof Error ? e.message : String(e)}`),
   );
 }
 

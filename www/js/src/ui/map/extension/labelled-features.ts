@@ -83,7 +83,8 @@ export function labelled<T extends L.CircleMarker>(
 export function featuresOf(answer: unknown): unknown[] | undefined {
   if (Array.isArray(answer)) return answer;
   if (!isRecord(answer)) return undefined;
-  if (answer.type === 'FeatureCollection') return Array.isArray(answer.features) ? answer.features : undefined;
+  if (answer.type === 'FeatureCollection')
+    return Array.isArray(answer.features) ? answer.features : undefined;
   if (answer.type === 'Feature') return [answer];
   return undefined;
 }
