@@ -73,7 +73,11 @@ function standIn(options: StandInOptions): void {
   }
   const calls: RecordedCall[] = [];
   const pending: Pending[] = [];
-  const answers: Record<string, unknown> = { 'Toast.show': 'OK', ...(options.answers ?? {}) };
+  const answers: Record<string, unknown> = {
+    'Toast.show': 'OK',
+    'Keyboard.hide': 'OK',
+    ...(options.answers ?? {}),
+  };
   const handlers: Record<string, (args: unknown[], ok: Cb, fail: Cb) => void> = {};
   const state: {
     notifications: Record<string, unknown>;

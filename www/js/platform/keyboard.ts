@@ -8,7 +8,8 @@ import { exec, hasNativeShell } from './bridge';
 
 export function hideKeyboard(): void {
   if (hasNativeShell()) {
-    exec('Keyboard', 'hide', []);
+    // A shell without a keyboard service leaves the keyboard as it is.
+    exec('Keyboard', 'hide', [], undefined, (e) => console.log('Keyboard.hide:', e));
     return;
   }
   const focused = typeof document === 'undefined' ? null : document.activeElement;
