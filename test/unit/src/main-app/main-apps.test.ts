@@ -32,6 +32,50 @@ vi.mock('../../../../www/js/src/core/push-notification', async () => {
   return { PushNotification };
 });
 
+/** The pages of the default, brenn and solo editions, replaced by fakes that record how they were built. */
+const built = vi.hoisted(() => ({
+  pages: [] as Array<{ kind: string; args: unknown[]; calls: Array<[string, ...unknown[]]> }>,
+}));
+
+vi.mock('../../../../www/js/src/ui', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../../../www/js/src/ui')>();
+  const { PagesComponent } = await import('../../../../www/js/src/ui/pages-component');
+  const fake = (kind: string, name: string, icon?: string) =>
+    class extends PagesComponent {
+      readonly kind = kind;
+      readonly args: unknown[];
+      readonly calls: Array<[string, ...unknown[]]> = [];
+      constructor(...args: unknown[]) {
+        super();
+        this.args = args;
+        built.pages.push(this);
+      }
+      getName(): string {
+        return name;
+      }
+      override getMenuIcon(): string | undefined {
+        return icon;
+      }
+      override init(element: HTMLElement): void {
+        element.textContent = kind;
+      }
+      addWaypointsProvider(source: unknown): void {
+        this.calls.push(['addWaypointsProvider', source]);
+      }
+      setImage(address: unknown): void {
+        this.calls.push(['setImage', address]);
+      }
+    };
+  const UI = {
+    ...Object.fromEntries(Object.entries(real.UI)),
+    MapScreen: fake('MapScreen', 'map', 'tn-earth'),
+    States: fake('States', 'states', 'tn-emergency'),
+    Report: fake('Report', 'report', 'tn-report'),
+    ImageView: fake('ImageView', 'image-view'),
+  };
+  return { UI };
+});
+
 import { Adapters } from '../../../../www/js/src/core/connection/adapters';
 import { CREDENTIALS_KEY } from '../../../../www/js/src/core/connection/credentials';
 import { EventEmitter } from '../../../../www/js/src/core/event-emitter';
@@ -56,8 +100,6 @@ import { RotorPkvView } from '../../../../www/js/src/ui/pkv/rotor-pkv-view';
 import { LumStates } from '../../../../www/js/src/ui/states/lum-states';
 import { OrbStates } from '../../../../www/js/src/ui/states/orb-states';
 import { RotorStates } from '../../../../www/js/src/ui/states/rotor-states';
-import { States } from '../../../../www/js/src/ui/states/states';
-import { Report } from '../../../../www/js/src/ui/report/report';
 
 type AnyMainApp = { pages: Pages; getName(): string; getMenuIcon(): string; init(el: HTMLElement): void };
 type MainAppClass = new (settings: Settings, dataProvider: never) => AnyMainApp;
@@ -187,45 +229,90 @@ describe('main applications of every edition', () => {
   });
 });
 
-describe('the status page of the default and brenn editions', () => {
-  it.each([
-    ['tarn', DefaultMainApp],
-    ['vigil', DefaultMainApp],
-    ['brenn', BrennMainApp],
-  ] as Array<[string, MainAppClass]>)(
-    '%s shows States on its status manager first, under tn-emergency, then the report',
-    (shortName, MainApp) => {
-      const dp = new FakeDataProvider();
-      const settings = settingsFor(shortName);
-      const layer = { name: 'Report', id: 31, fields: [{ Label: 'Subject', Field: 'SingleLineField' }] };
-      (settings.serverConfig as { reportLayers: unknown[] }).reportLayers = [layer];
-      const app = new MainApp(settings, dp as never) as AnyMainApp & {
-        statusManager: StatusManager;
-        states: States;
-        report: Report;
-      };
-      expect(app.states).toBeInstanceOf(States);
-      expect(app.states.model.statusManager).toBe(app.statusManager);
-      expect(app.report).toBeInstanceOf(Report);
-      expect(app.report.model.models().map((m) => [m.id, m.name])).toEqual([[31, 'Report']]);
-      expect(app.pages.model.pages()).toEqual([app.states, app.report]);
-      expect(app.pages.model.currentPage()).toBe(app.states);
+/** A page fake: its constructor arguments and the calls made on it. */
+type BuiltPage = (typeof built.pages)[number];
 
+/** The default composition: the pages in their order, each built with what the session gives. */
+const DEFAULT_COMPOSITION: Array<[string, MainAppClass]> = [
+  ['vigil', DefaultMainApp],
+  ['tarn', DefaultMainApp],
+  ['xyz', DefaultMainApp],
+  ['brenn', BrennMainApp],
+];
+
+describe('the default composition (default, vigil and brenn editions)', () => {
+  beforeEach(() => {
+    built.pages.length = 0;
+  });
+
+  function compose(shortName: string, MainApp: MainAppClass) {
+    const dp = new FakeDataProvider();
+    const settings = settingsFor(shortName);
+    const reportLayers = [{ name: 'Report', id: 31, fields: [] }];
+    const mapView = { providerCode: 20 };
+    const localConfig = { baseLayers: [] };
+    settings.serverConfig = { messageLayers: [], reportLayers, mapView, localConfig };
+    const controls = { ...settings.map.controls };
+    const app = new MainApp(settings, dp as never) as AnyMainApp & {
+      statusManager: StatusManager;
+      map: BuiltPage;
+      imageView: BuiltPage;
+      states: BuiltPage;
+      report: BuiltPage & { fire(event: string, ...args: unknown[]): unknown };
+    };
+    return { dp, settings, app, reportLayers, mapView, localConfig, controls };
+  }
+
+  it.each(DEFAULT_COMPOSITION)(
+    '%s: map, states, report and image view, built in order with their options',
+    (shortName, MainApp) => {
+      const { dp, settings, app, reportLayers, mapView, localConfig, controls } = compose(shortName, MainApp);
+      expect(app.constructor).toBe(MainApp);
+      expect(built.pages.map((p) => p.kind)).toEqual(['MapScreen', 'ImageView', 'States', 'Report']);
+      expect(app.map.args).toEqual([dp, settings.map]);
+      expect(app.map.calls.map(([name, source]) => [name, source?.constructor.name])).toEqual([
+        ['addWaypointsProvider', 'TarnWaypointsProvider'],
+      ]);
+      expect(app.imageView.args).toEqual([{ share: false }]);
+      expect(app.states.args).toEqual([app.statusManager]);
+      expect(app.statusManager).toBeInstanceOf(StatusManager);
+      expect(app.report.args).toEqual([dp, reportLayers]);
+      // The session's map view and local configuration lie over the shared map settings; the controls stay.
+      expect(settings.map).toMatchObject({ mapView, localConfig, controls });
+      expect(controls).toEqual({ scale: false, locate: true, navigate: true, sos: true });
+
+      expect(app.pages.model.pages()).toEqual([app.map, app.states, app.report, app.imageView]);
+      expect(app.pages.model.currentPage()).toBe(app.map);
       const root = document.getElementById('main')!;
       app.init(root);
-      const page = root.querySelector('.tarn-page[data-name="states"]')!;
-      expect(page.classList.contains('tarn-hidden')).toBe(false);
-      expect(page.querySelectorAll('button.flatbutton')).toHaveLength(3);
-      const glyphs = [...root.querySelectorAll('.tarn-menu-button:not(.tarn-signoff) .tarn-menu-glyph')];
-      expect(glyphs.map((g) => [...g.classList].find((c) => c.startsWith('tn-')))).toEqual([
+      const icons = [...root.querySelectorAll('.tarn-menu-button:not(.tarn-signoff) .tarn-menu-glyph')];
+      expect(icons.map((g) => [...g.classList].find((c) => c.startsWith('tn-')))).toEqual([
+        'tn-earth',
         'tn-emergency',
         'tn-report',
       ]);
-      const glyph = glyphs[0]!;
-      dp.fire('currentclient', { StateCode: 2, Incognito: 'False' }, Date.now());
-      expect(glyph.parentElement!.classList.contains('tarn-pulse')).toBe(true);
     },
   );
+
+  it.each(DEFAULT_COMPOSITION)(
+    '%s: a photo tapped in the report opens the image view',
+    (shortName, MainApp) => {
+      const { app } = compose(shortName, MainApp);
+      app.init(document.getElementById('main')!);
+      app.report.fire('imageclick', 'a');
+      expect(app.imageView.calls).toEqual([['setImage', 'a']]);
+      expect(app.pages.model.currentPage()).toBe(app.imageView);
+      app.pages.switchBack();
+      expect(app.pages.model.currentPage()).toBe(app.map);
+    },
+  );
+
+  it('without a map view or local configuration in the session the map settings keep theirs', () => {
+    const settings = settingsFor('vigil');
+    const before = structuredClone(settings.map);
+    new DefaultMainApp(settings, new FakeDataProvider() as never);
+    expect(settings.map).toEqual({ ...before, mapView: undefined, localConfig: {} });
+  });
 });
 
 describe('fire-brigade and Lum pages', () => {

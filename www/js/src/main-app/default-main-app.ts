@@ -1,40 +1,47 @@
-import { Core } from '../core';
 import type { DataProvider } from '../core/connection/data-provider';
 import type { Settings } from '../settings';
-import { UI } from '../ui';
 import { PagesComponent } from '../ui/pages-component';
-import { createPageContainer, requireServerConfig } from './main-app-parts';
+import {
+  composeDefaultEdition,
+  MAIN_APP_MENU_ICON,
+  MAIN_APP_NAME,
+  type DefaultEdition,
+} from './main-app-parts';
 
 /**
- * Main application of the default edition (`vigil` and every short name the edition switch does
- * not name): the status manager, the page container, the status page and the report page.
+ * Main application of the default edition (`vigil` and every short name the edition switch
+ * does not name): the map with the server's route, the status page, the report page
+ * and the image view, under one page container.
  */
 export class DefaultMainApp extends PagesComponent {
   readonly settings: Settings;
   readonly dp: DataProvider;
-  readonly statusManager: InstanceType<typeof Core.StatusManager>;
-  readonly pages: InstanceType<typeof UI.Pages>;
-  readonly states: InstanceType<typeof UI.States>;
-  readonly report: InstanceType<typeof UI.Report>;
+  readonly statusManager: DefaultEdition['statusManager'];
+  readonly pages: DefaultEdition['pages'];
+  readonly map: DefaultEdition['map'];
+  readonly imageView: DefaultEdition['imageView'];
+  readonly states: DefaultEdition['states'];
+  readonly report: DefaultEdition['report'];
 
   constructor(settings: Settings, dataProvider: DataProvider) {
     super();
-    const serverConfig = requireServerConfig(settings);
     this.settings = settings;
     this.dp = dataProvider;
-    this.statusManager = new Core.StatusManager(dataProvider);
-    this.pages = createPageContainer(settings, dataProvider);
-    this.states = new UI.States(this.statusManager);
-    this.report = new UI.Report(dataProvider, serverConfig.reportLayers);
-    this.pages.addPages([this.states, this.report]);
+    const edition = composeDefaultEdition(settings, dataProvider);
+    this.statusManager = edition.statusManager;
+    this.pages = edition.pages;
+    this.map = edition.map;
+    this.imageView = edition.imageView;
+    this.states = edition.states;
+    this.report = edition.report;
   }
 
   override getName(): string {
-    return 'main-app';
+    return MAIN_APP_NAME;
   }
 
   override getMenuIcon(): string {
-    return 'img/white/car.svg';
+    return MAIN_APP_MENU_ICON;
   }
 
   override init(domElement: HTMLElement): void {

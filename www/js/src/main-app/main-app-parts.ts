@@ -3,12 +3,16 @@ import { Core } from '../core';
 import type { DataProvider } from '../core/connection/data-provider';
 import type { TarnConfig } from '../core/connection/tarn-config';
 import type { StatusNamer } from '../core/pkv-provider';
+import { Utils } from '../core/utils';
 import type { Settings } from '../settings';
 import { UI } from '../ui';
+import { TarnWaypointsProvider } from '../ui/map/waypoints-providers/tarn-waypoints-provider';
+import type { PagesComponent } from '../ui/pages-component';
 
 /** What every main application builds the same way; each edition's class composes these. */
 
 type Pages = InstanceType<typeof UI.Pages>;
+type ImageView = InstanceType<typeof UI.ImageView>;
 type PkvProvider = InstanceType<typeof Core.PkvProvider>;
 type Updater = DataProvider['updater'];
 
@@ -22,6 +26,62 @@ export function requireServerConfig(settings: Settings): TarnConfig {
     throw new Error('Main application: settings.serverConfig is not set');
   }
   return config as TarnConfig;
+}
+
+/** The name and (never shown) menu picture every main application gives. */
+export const MAIN_APP_NAME = 'main-app';
+export const MAIN_APP_MENU_ICON = 'img/white/car.svg';
+
+/** Lays the given keys of the session over the shared map settings one by one; gives the map settings. */
+export function layMapOptions(settings: Settings, options: Record<string, unknown>): Settings['map'] {
+  for (const key of Object.keys(options)) Utils.extend(settings.map, { [key]: options[key] });
+  return settings.map;
+}
+
+/** The `displayImage` handler: the image view shows the address, and the container switches to it. */
+export function displayImageOn(pages: Pages, imageView: ImageView): (address: unknown) => void {
+  return (address) => {
+    imageView.setImage(address);
+    pages.switchTo(imageView);
+  };
+}
+
+/** A handler that switches the container to the page (`displayChat`). */
+export function switchToOn(pages: Pages, page: PagesComponent): () => void {
+  return () => pages.switchTo(page);
+}
+
+/** What the default and brenn compositions build and keep. */
+export interface DefaultEdition {
+  statusManager: InstanceType<typeof Core.StatusManager>;
+  pages: Pages;
+  map: InstanceType<typeof UI.MapScreen>;
+  imageView: ImageView;
+  states: InstanceType<typeof UI.States>;
+  report: InstanceType<typeof UI.Report>;
+}
+
+/**
+ * The composition of the default and brenn editions, in its order: the status manager, the page
+ * container, the session's map options over the shared ones, the map with the server's route, the
+ * image view, the status and report pages, the wiring, and the pages in one call.
+ */
+export function composeDefaultEdition(settings: Settings, dataProvider: DataProvider): DefaultEdition {
+  const serverConfig = requireServerConfig(settings);
+  const statusManager = new Core.StatusManager(dataProvider);
+  const pages = createPageContainer(settings, dataProvider);
+  const mapOptions = layMapOptions(settings, {
+    mapView: serverConfig.mapView,
+    localConfig: serverConfig.localConfig,
+  });
+  const map = new UI.MapScreen(dataProvider, mapOptions as unknown as Record<string, unknown>);
+  map.addWaypointsProvider(new TarnWaypointsProvider(dataProvider));
+  const imageView = new UI.ImageView({ share: false });
+  const states = new UI.States(statusManager);
+  const report = new UI.Report(dataProvider, serverConfig.reportLayers);
+  report.on('imageclick', displayImageOn(pages, imageView));
+  pages.addPages([map, states, report, imageView]);
+  return { statusManager, pages, map, imageView, states, report };
 }
 
 /** The page container on the data provider, with the product version and the hardware back button. */
