@@ -28,6 +28,9 @@ async function openStatusPage(page: Page, sim: Sim, edition: string): Promise<vo
   await page.clock.install();
   await page.goto(appUrl(sim, edition));
   await expectMainApp(page, 'CAS 20 Brno');
+  // The map comes first in these editions: the header button leads to the status page.
+  await page.locator('.tarn-menu-button[aria-label="states"]').tap();
+  await expect(page.locator('.tarn-page[data-name="states"]')).not.toHaveClass(/tarn-hidden/);
   await expect(statusButtons(page)).toHaveCount(3);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await pauseClock(page);
@@ -65,13 +68,15 @@ test('default edition: the three-button page sends a held status and follows the
   await expect(icon(page, 1)).toHaveClass(/tn-car$/);
 
   // 3. A hold of 700 ms clicks, plays the triangle and spins; incognito off goes first, then 4.
+  // (The tap on the header button that led here clicked once already.)
+  const clicksBefore = (await standInState(page)).sounds['click']?.plays ?? 0;
   await hold(page, 1, 700);
   await expect(icon(page, 1)).toHaveClass(/tn-spinner/);
   await expect(statusButtons(page).nth(1)).toBeDisabled();
   // The native side answers on the page's clock.
   await page.clock.runFor(100);
   const sounds = (await standInState(page)).sounds;
-  expect(sounds['click']?.plays).toBe(1);
+  expect(sounds['click']?.plays).toBe(clicksBefore + 1);
   expect(sounds['triangle']?.plays).toBe(1);
   const plays = (await recordedCalls(page))
     .filter((c) => c.service === 'NativeAudio' && c.action === 'play')
@@ -100,7 +105,9 @@ test('default edition: the three-button page sends a held status and follows the
     /\bactive\b/.test((await statusButtons(page).nth(2).getAttribute('class')) ?? ''),
   );
   await expect(themeSheet(page)).toHaveAttribute('href', /tarn-red\.css$/);
-  await expect(page.locator('.tarn-menu-button .tarn-menu-icon').first()).toHaveClass(/tarn-pulse/);
+  await expect(page.locator('.tarn-menu-button[aria-label="states"] .tarn-menu-icon')).toHaveClass(
+    /tarn-pulse/,
+  );
   await shots(page, testInfo, '04-alert');
 
   // 6. The dispatcher keeps the code: a press for another one shows the error glyph after 10 s, for 2 s.
