@@ -3,13 +3,7 @@ import './src/core/touch-bindings';
 import './src/core/view-binding-extensions';
 import { Core } from './src/core';
 import { UI } from './src/ui';
-import {
-  settings,
-  contentUrlBuilder,
-  contentUrlPattern,
-  type Settings,
-  type UpdateFlags,
-} from './src/settings';
+import { settings, contentUrlBuilder, contentUrlPattern, type Settings } from './src/settings';
 import './src/translations/main';
 import { BrennMainApp } from './src/main-app/brenn-main-app';
 import { DefaultMainApp } from './src/main-app/default-main-app';
@@ -18,6 +12,7 @@ import { OrbMainApp } from './src/main-app/orb-main-app';
 import { RotorMainApp } from './src/main-app/rotor-main-app';
 import { SinglePageMainApp } from './src/main-app/single-page-main-app';
 import { LocalConfigFactory } from './src/core/local-config-factory';
+import { editionUpdateFlags } from './src/edition-updates';
 import { PlatformHacks } from './src/platform-hacks';
 import type { DataProvider } from './src/core/connection/data-provider';
 import type { Listener } from './src/core/event-emitter';
@@ -62,15 +57,8 @@ function clearRoot(root: HTMLElement): void {
 }
 
 /** The edition's update flags as one new record (the Updater's own defaults never apply); flags not named are off. */
-function setUpdates(on: Partial<UpdateFlags>): void {
-  settings.updater.updates = {
-    messages: false,
-    pkvs: false,
-    waypoints: false,
-    features: false,
-    systemMessages: false,
-    ...on,
-  };
+function setUpdates(): void {
+  settings.updater.updates = editionUpdateFlags(settings.product.shortName);
 }
 
 function hasText(value: unknown): value is string {
@@ -153,37 +141,37 @@ export const app = {
   initOrb(): void {
     const revozed = settings.product.shortName === 'revozed';
     UI.Themes.setTheme(revozed ? 'tarn-blue' : 'tarn-red');
-    setUpdates({ pkvs: true, waypoints: revozed });
+    setUpdates();
     app.init(UI.OrbRegister, OrbMainApp, UI.EndpointSelector);
   },
 
   initLum(): void {
     UI.Themes.setTheme(settings.product.shortName === 'zizizav' ? 'tarn-blue' : 'tarn-red');
-    setUpdates({ messages: true, pkvs: true });
+    setUpdates();
     app.init(UI.Register, LumMainApp, UI.EndpointSelector);
   },
 
   initRotor(): void {
     UI.Themes.setTheme('tarn-blue');
-    setUpdates({ messages: true, pkvs: true, waypoints: true });
+    setUpdates();
     app.init(UI.Register, RotorMainApp, UI.EndpointSelector);
   },
 
   /** No theme: the theme switcher keeps its grey default. */
   initSinglePage(): void {
-    setUpdates({ messages: true });
+    setUpdates();
     app.init(UI.Register, SinglePageMainApp, UI.EndpointSelector);
   },
 
   initBrenn(): void {
     UI.Themes.setTheme('tarn-blue');
-    setUpdates({ messages: true, pkvs: true });
+    setUpdates();
     app.init(UI.Register, BrennMainApp, UI.EndpointSelector);
   },
 
   initDefault(): void {
     UI.Themes.setTheme('tarn-blue');
-    setUpdates({ messages: true, waypoints: true, features: true, systemMessages: true });
+    setUpdates();
     app.init(UI.Register, DefaultMainApp, UI.InputBasedEndpointSelector);
   },
 

@@ -30,6 +30,14 @@ import { TarnCollection } from '../../../www/js/src/core/tarn-collection';
 import { radarOverlay } from '../../../www/js/src/ui/map/extension/radar-overlay';
 import { featureOverlay } from '../../../www/js/src/ui/map/extension/feature-overlay';
 import { airspaceOverlay } from '../../../www/js/src/ui/map/extension/airspace-overlay';
+import { EventEmitter } from '../../../www/js/src/core/event-emitter';
+import { DataProvider } from '../../../www/js/src/core/connection/data-provider';
+import { contentUrlBuilder, contentUrlPattern } from '../../../www/js/src/settings';
+import { editionUpdateFlags } from '../../../www/js/src/edition-updates';
+import { Pages } from '../../../www/js/src/ui/pages';
+import { MapScreen } from '../../../www/js/src/ui/map/map-screen';
+import { TarnWaypointsProvider } from '../../../www/js/src/ui/map/waypoints-providers/tarn-waypoints-provider';
+import { tarnPluginSettings } from '../../../www/js/plugins/tarn-plugin';
 
 type LatLng = [number, number];
 type TileStart = { x: number; y: number; z: number; url: string };
@@ -72,10 +80,14 @@ const controls: {
   sosChanges: Array<[unknown[], unknown[]]>;
 } = { units: new TarnCollection({ clients: true }), sosChanges: [] };
 
-const map = L.map('map', { zoomControl: false, attributionControl: false, maxZoom: 18 }).setView(
-  [49.2, 16.6],
-  13,
-);
+const mode = new URLSearchParams(location.search);
+const pageMain = document.getElementById('main')!;
+// Signed in and bench mode draw a map screen into the page; the plain mode its own bare map.
+if (mode.has('signin') || mode.has('bench')) document.getElementById('map')!.remove();
+let map: L.Map =
+  mode.has('signin') || mode.has('bench')
+    ? (undefined as unknown as L.Map)
+    : L.map('map', { zoomControl: false, attributionControl: false, maxZoom: 18 }).setView([49.2, 16.6], 13);
 const layers: Record<string, L.Marker | L.CircleMarker> = {};
 let clusters: L.MarkerClusterGroup | undefined;
 
@@ -235,4 +247,123 @@ const hook = {
 };
 
 (window as unknown as { __map: typeof hook }).__map = hook;
-document.getElementById('main')!.dataset.loaded = 'true';
+
+const session: {
+  dp?: DataProvider;
+  pages?: Pages;
+  screen?: MapScreen;
+  bench?: ReturnType<typeof benchScreen>;
+} = {};
+Object.assign(hook, { session });
+
+/**
+ * Signed in as the start-up and the main application would do it, against the simulator that
+ * served this page: on INIT a page container with the map screen and the route source.
+ */
+function signIn(): void {
+  const origin = location.origin;
+  const shortName = settings.product.shortName;
+  settings.connection.endpointUrl = `${origin}/endpoint/CourantEndPoint.asmx`;
+  settings.connection.restUrl = contentUrlBuilder(`${origin}/contentfile/`);
+  settings.connection.restUrlRegex = contentUrlPattern(`${origin}/contentfile/`);
+  settings.updater.updates = editionUpdateFlags(shortName);
+  settings.updater.defaultLocalConfig = LocalConfigFactory.createConfigFor(shortName);
+  settings.updater.forceImei = mode.get('imei') ?? undefined;
+  tarnPluginSettings.directionsHost = origin;
+  const dp = new DataProvider(settings);
+  session.dp = dp;
+  dp.on('state', (state: unknown) => {
+    if (state !== dp.updater.states.INIT || session.screen) return;
+    const localConfig =
+      (dp.config as { localConfig?: unknown }).localConfig ?? settings.updater.defaultLocalConfig;
+    const pages = new Pages(dp);
+    const screen = new MapScreen(dp, { ...settings.map, localConfig });
+    pages.addPages([screen]);
+    screen.addWaypointsProvider(new TarnWaypointsProvider(dp));
+    pages.init(pageMain);
+    session.pages = pages;
+    session.screen = screen;
+    map = screen.map!;
+    hook.map = map;
+    pageMain.dataset.loaded = 'true';
+  });
+}
+
+/** A map screen on a fake data provider, fed as the data provider feeds it, for the cluster bench. */
+function benchScreen() {
+  const updater = new EventEmitter();
+  const clients = new TarnCollection({ clients: true });
+  // The data provider merges a delivery into its units collection before the screen sees it.
+  updater.on('clients', (list: unknown) => clients.update(list as Record<string, unknown>[]));
+  const dp = Object.assign(new EventEmitter(), { updater, clients, gpsProvider: new EventEmitter() });
+  const screen = new MapScreen(dp, {
+    initCenter: { lon: 15.5, lat: 49.8, zoom: 7 },
+    controls: { sos: true },
+    localConfig: { version: 1, maps: [{ name: 'none', type: 'xyz', url: 'data:,' }] },
+  });
+  const holder = document.createElement('div');
+  holder.style.cssText = 'position:absolute;inset:0';
+  pageMain.appendChild(holder);
+  screen.init(holder);
+  map = screen.map!;
+  hook.map = map;
+  return {
+    screen,
+    /** Fires one delivery; the synchronous work it caused, in ms. */
+    deliver(list: unknown[]): number {
+      const started = performance.now();
+      updater.fire('clients', list);
+      return performance.now() - started;
+    },
+    setView(at: LatLng, zoom: number): void {
+      map.setView(at, zoom, { animate: false });
+    },
+    markerElements(): number {
+      return map.getPane('markerPane')!.querySelectorAll('.leaflet-marker-icon').length;
+    },
+    /**
+     * `count` labelled units over the country, delivered once; then `polls` deliveries in which
+     * every unit moves a little and 5 % change state (to SOS, to "0" or back to "4").
+     */
+    run(count: number, polls: number, withPolls: boolean): { first: number; times: number[] } {
+      let seed = 12345;
+      const random = (): number => {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        return seed / 2147483648;
+      };
+      let tick = 639000000000000000n;
+      const units = Array.from({ length: count }, (_, i) => ({
+        ClientId: 1000 + i,
+        GroupId: 0,
+        Nickname: `Unit ${i}`,
+        StateCode: i % 7 === 0 ? '128' : '4',
+        Color: '216;111;38',
+        Location: [12.2 + random() * 6.5, 48.65 + random() * 2.3] as [number, number],
+        TimeStamp: String((tick += 1n)),
+      }));
+      const first = this.deliver(units.map((u) => ({ ...u })));
+      const times: number[] = [];
+      for (let p = 0; withPolls && p < polls; p++) {
+        for (const u of units) {
+          u.Location = [u.Location[0] + (random() - 0.5) * 0.002, u.Location[1] + (random() - 0.5) * 0.002];
+          if (random() < 0.05) {
+            const r = random();
+            u.StateCode = r < 0.2 ? '2' : r < 0.4 ? '0' : '4';
+          }
+          u.TimeStamp = String((tick += 1n));
+        }
+        times.push(this.deliver(units.map((u) => ({ ...u }))));
+      }
+      return { first, times };
+    },
+  };
+}
+
+if (mode.has('signin')) {
+  void whenReady().then(signIn);
+} else if (mode.has('bench')) {
+  session.bench = benchScreen();
+  pageMain.dataset.loaded = 'true';
+} else {
+  pageMain.dataset.loaded = 'true';
+}

@@ -181,6 +181,34 @@ describe('units', () => {
     },
   );
 
+  it('one delivery is applied in one batch per side, each unit ending in the state of its records', () => {
+    f!.dp.units([
+      unit(1, '4', [16.5, 49.2]),
+      unit(2, '4', [16.6, 49.2]),
+      unit(3, '2', [16.7, 49.2]),
+      unit(4, '4', [16.8, 49.2]),
+    ]);
+    const group = f!.screen.clientsLayerGroup!;
+    const removed = vi.spyOn(group, 'removeLayers');
+    const added = vi.spyOn(group, 'addLayers');
+    f!.dp.units([
+      unit(1, '6', [16.51, 49.21]),
+      unit(2, '4', [16.61, 49.21]),
+      unit(3, '4', [16.71, 49.21]),
+      unit(4, '0', [16.81, 49.21]),
+      unit(4, '4', [16.82, 49.22]),
+      unit(5, '4', [16.9, 49.2]),
+    ]);
+    expect(removed).toHaveBeenCalledTimes(1);
+    expect(added).toHaveBeenCalledTimes(1);
+    expect([1, 2, 3, 4, 5].map(layerOf)).toEqual(['sos', 'clusters', 'clusters', 'clusters', 'clusters']);
+    expect(markerAt(1)).toEqual(L.latLng(49.21, 16.51));
+    expect(markerAt(2)).toEqual(L.latLng(49.21, 16.61));
+    expect(markerAt(4)).toEqual(L.latLng(49.22, 16.82));
+    expect(group.getLayers()).toHaveLength(4);
+    expect(f!.screen.sosClientsGroup!.getLayers()).toHaveLength(1);
+  });
+
   it('the same position neither removes nor adds the marker', () => {
     f!.dp.units([unit(1, '4')]);
     const group = f!.screen.clientsLayerGroup!;

@@ -120,6 +120,11 @@ export class MapScreen extends PagesComponent {
   declare newItemCount: ko.Observable<number>;
   declare htmlNotification: ko.Observable<string | null>;
   declare alert: ko.PureComputed<boolean>;
+  /** The layer changes of the delivery being merged. */
+  private layerPlan?: {
+    wanted: Map<L.Marker, L.LayerGroup | undefined>;
+    moves: Map<L.Marker, LatLng>;
+  };
   private readonly waypointsListener = (list: LatLng[]): void => this._updateWaypoints(list);
 
   constructor(dataProvider: MapDataProvider, options?: Partial<MapScreenSettings> & Record<string, unknown>) {
@@ -412,18 +417,94 @@ export class MapScreen extends PagesComponent {
 
   _updateClients(list: unknown): void {
     if (!Array.isArray(list)) return;
-    for (const record of list) {
-      if (!record || typeof record !== 'object') continue;
-      try {
-        this._updateClient(record as Record<string, unknown>);
-      } catch (e) {
-        // One unreadable record costs only itself: the rest of the poll is merged.
-        console.error('MapScreen: a unit record could not be drawn', e);
+    this.layerPlan = { wanted: new Map(), moves: new Map() };
+    try {
+      for (const record of list) {
+        if (!record || typeof record !== 'object') continue;
+        try {
+          this._updateClient(record as Record<string, unknown>);
+        } catch (e) {
+          // One unreadable record costs only itself: the rest of the poll is merged.
+          console.error('MapScreen: a unit record could not be drawn', e);
+        }
+      }
+      const active = (this.dataProvider.updater as { activeEventId?: unknown }).activeEventId;
+      if (active !== null && active !== undefined) {
+        this._removeFilteredClients(list as Array<Record<string, unknown>>);
+      }
+    } finally {
+      this._applyLayerPlan();
+    }
+  }
+
+  /** Inside one delivery the layer changes are planned, then applied in one batch per layer. */
+  _joinLayer(layer: L.LayerGroup | undefined, marker: L.Marker): void {
+    if (!layer) return;
+    if (this.layerPlan) this.layerPlan.wanted.set(marker, layer);
+    else layer.addLayer(marker);
+  }
+
+  _leaveLayer(layer: L.LayerGroup | undefined, marker: L.Marker): void {
+    if (!layer) return;
+    const plan = this.layerPlan;
+    if (!plan) {
+      layer.removeLayer(marker);
+      return;
+    }
+    if (!plan.wanted.has(marker) || plan.wanted.get(marker) === layer) plan.wanted.set(marker, undefined);
+  }
+
+  _moveMarker(marker: L.Marker, latLng: LatLng): void {
+    if (this.layerPlan) this.layerPlan.moves.set(marker, latLng);
+    else marker.setLatLng(latLng);
+  }
+
+  /**
+   * Each planned marker ends in its wanted layer at its new place: leaving markers (and moving
+   * ones, while still at their old place, where the cluster layer finds them) go first, then the
+   * moves, then the joining ones; the cluster layer takes each side as one batch.
+   */
+  _applyLayerPlan(): void {
+    const plan = this.layerPlan;
+    this.layerPlan = undefined;
+    if (!plan) return;
+    const clusters = this.clientsLayerGroup;
+    const sos = this.sosClientsGroup;
+    const currentLayer = (m: L.Marker): L.LayerGroup | undefined =>
+      clusters?.hasLayer(m) ? clusters : sos?.hasLayer(m) ? sos : undefined;
+    const steps: Array<{ marker: L.Marker; from?: L.LayerGroup; to?: L.LayerGroup; moved: boolean }> = [];
+    for (const marker of new Set([...plan.wanted.keys(), ...plan.moves.keys()])) {
+      const from = currentLayer(marker);
+      const to = plan.wanted.has(marker) ? plan.wanted.get(marker) : from;
+      steps.push({ marker, from, to, moved: plan.moves.has(marker) });
+    }
+    const clusterOut: L.Marker[] = [];
+    for (const { marker, from, to, moved } of steps) {
+      if (!from || (from === to && !moved)) continue;
+      if (from === clusters) clusterOut.push(marker);
+      else from.removeLayer(marker);
+    }
+    if (clusterOut.length > 0) {
+      clusters!.removeLayers(clusterOut);
+      // The cluster layer's batch removal keeps its move listener on each marker (its single
+      // removal takes it away); left there, the move below would put the marker back.
+      const own = clusters as unknown as { _childMarkerEventHandlers?: L.LeafletEventHandlerFnMap };
+      if (own._childMarkerEventHandlers) {
+        for (const marker of clusterOut)
+          (marker as unknown as { off(map: unknown, ctx: unknown): void }).off(
+            own._childMarkerEventHandlers,
+            clusters,
+          );
       }
     }
-    const active = (this.dataProvider.updater as { activeEventId?: unknown }).activeEventId;
-    if (active !== null && active !== undefined)
-      this._removeFilteredClients(list as Array<Record<string, unknown>>);
+    for (const [marker, latLng] of plan.moves) marker.setLatLng(latLng);
+    const clusterIn: L.Marker[] = [];
+    for (const { marker, from, to, moved } of steps) {
+      if (!to || (from === to && !moved)) continue;
+      if (to === clusters) clusterIn.push(marker);
+      else to.addLayer(marker);
+    }
+    if (clusterIn.length > 0) clusters!.addLayers(clusterIn);
   }
 
   _updateClient(record: Record<string, unknown>): void {
@@ -456,7 +537,7 @@ export class MapScreen extends PagesComponent {
     const marker = this._createMarker(client);
     client.marker = marker;
     this.clients.set(String(record.ClientId), client);
-    this._getClientLayer(client)?.addLayer(marker);
+    this._joinLayer(this._getClientLayer(client), marker);
   }
 
   _createMarker(client: MapClient): L.Marker {
@@ -476,7 +557,7 @@ export class MapScreen extends PagesComponent {
     const id = String(clientId);
     const client = this.clients.get(id);
     if (!client) return;
-    if (client.marker) this._getClientLayer(client)?.removeLayer(client.marker);
+    if (client.marker) this._leaveLayer(this._getClientLayer(client), client.marker);
     this.clients.delete(id);
   }
 
@@ -485,10 +566,10 @@ export class MapScreen extends PagesComponent {
     const lonLat = readLonLat(location);
     if (!lonLat || !client.marker) return;
     const layer = this._getClientLayer(client);
-    if (layer) layer.removeLayer(client.marker);
+    this._leaveLayer(layer, client.marker);
     // Also a unit without a layer moves, so it is drawn where it is once it is active again.
-    client.marker.setLatLng([lonLat[1], lonLat[0]]);
-    if (layer) layer.addLayer(client.marker);
+    this._moveMarker(client.marker, [lonLat[1], lonLat[0]]);
+    this._joinLayer(layer, client.marker);
   }
 
   _updateClientState(client: MapClient, stateCode: unknown): void {
@@ -500,11 +581,11 @@ export class MapScreen extends PagesComponent {
     if (this._isActiveStateCode(stateCode)) {
       marker.setIcon(IconsFlyweight.createUserIcon(stateCode, client.Color));
       if (oldLayer !== newLayer) {
-        oldLayer?.removeLayer(marker);
-        newLayer?.addLayer(marker);
+        this._leaveLayer(oldLayer, marker);
+        this._joinLayer(newLayer, marker);
       }
     } else {
-      oldLayer?.removeLayer(marker);
+      this._leaveLayer(oldLayer, marker);
     }
   }
 
