@@ -19,7 +19,7 @@ const center = (page: Page) =>
   });
 
 test.describe('helicopter map layers and buttons', () => {
-  test('starts on "Turistická" with "Zimní" on, from the four portal hosts; the switch lists the bases', async ({
+  test('starts on "Turistická" with "Zimní" and "Airspace " on, from the four portal hosts and the aviation files; the switch lists them', async ({
     page,
     sim,
   }, testInfo) => {
@@ -33,12 +33,23 @@ test.describe('helicopter map layers and buttons', () => {
     );
     expect([...hosts].sort()).toEqual([1, 2, 3, 4].map((n) => `m${n}.localhost:${sim.port}`));
     expect(portal('/base-m/')).toHaveLength(0);
+    const aviation = ['/airspaces/tarn.json', '/notams.json', '/atis.json', '/aerodromes.json'];
+    await expect
+      .poll(() => aviation.filter((path) => sim.requests.some((r) => r.path === path)))
+      .toEqual(aviation);
+    expect(sim.requests.find((r) => r.path === '/atis.json')!.headers.host).toBe(
+      `aero.localhost:${sim.port}`,
+    );
 
     const bases = page.locator('.leaflet-control-layers-base label');
     await expect(bases).toHaveText(
       [' Turistická', ' Ortofoto', ' Základní', ' Zimní', ' ORB'].map((n) => new RegExp(`^${n}$`)),
     );
     await expect(bases.filter({ hasText: 'Zimní' }).locator('input')).toBeChecked();
+    const overlays = page.locator('.leaflet-control-layers-overlays label');
+    await expect(overlays).toHaveText([/^ Radar \(animated\)$/, /^ Radar \(static\)$/, /^ Airspace $/]);
+    await expect(overlays.filter({ hasText: 'Airspace' }).locator('input')).toBeChecked();
+    await expect(overlays.filter({ hasText: 'Radar (static)' }).locator('input')).not.toBeChecked();
     await page.locator('.leaflet-control-layers').hover();
     await shot(page, testInfo, 'rotor-layers');
   });

@@ -24,6 +24,9 @@ import { MBTilesProvider } from '../../../../../www/js/src/ui/map/providers/mbti
 import { WMSProvider } from '../../../../../www/js/src/ui/map/providers/wms-provider';
 import { XYZProvider } from '../../../../../www/js/src/ui/map/providers/xyz-provider';
 import { OfflineMapState } from '../../../../../www/js/src/ui/map/offline-map-state';
+import { RadarOverlay } from '../../../../../www/js/src/ui/map/extension/radar-overlay';
+import { AirspaceOverlay } from '../../../../../www/js/src/ui/map/extension/airspace-overlay';
+import { FeatureOverlay } from '../../../../../www/js/src/ui/map/extension/feature-overlay';
 import { LocalConfigFactory } from '../../../../../www/js/src/core/local-config-factory';
 
 const urlOf = (layer: L.Layer) => (layer as unknown as { _url: string })._url;
@@ -56,6 +59,7 @@ describe('getLayersFromConfig', () => {
     ['orbsmart', 1, 0, 'Offline'],
     ['vigil', 1, 0, 'Light'],
     ['tarn', 2, 0, 'Light'],
+    ['rotor', 5, 3, 'Turistická'],
   ])(
     'the built-in configuration of %s: %i bases and %i overlays, first %s',
     (edition, bases, overlays, first) => {
@@ -68,6 +72,18 @@ describe('getLayersFromConfig', () => {
       expect(JSON.stringify(config)).toBe(before);
     },
   );
+
+  it('the helicopter overlays: two radar overlays and the airspace overlay, by name', () => {
+    const layers = getLayersFromConfig(LocalConfigFactory.createRotorConfig());
+    expect(Object.keys(layers.overlaysByName)).toEqual(['Radar (animated)', 'Radar (static)', 'Airspace ']);
+    expect(layers.overlaysByName['Radar (animated)']).toBeInstanceOf(RadarOverlay);
+    expect(layers.overlaysByName['Airspace ']).toBeInstanceOf(AirspaceOverlay);
+    const feature = getLayersFromConfig({
+      version: 1,
+      maps: [{ name: 'f', type: 'feature', overlay: true, options: { url: 'http://h/f.json' } }],
+    });
+    expect(feature.overlays[0]).toBeInstanceOf(FeatureOverlay);
+  });
 
   it('the helicopter configuration: five bases, the first "Turistická"; unchanged afterwards', () => {
     const config = LocalConfigFactory.createRotorConfig();

@@ -11,6 +11,9 @@ import { MBTilesProvider } from './providers/mbtiles-provider';
 import { Multi } from './providers/multi';
 import { WMSProvider } from './providers/wms-provider';
 import { XYZProvider } from './providers/xyz-provider';
+import { RadarOverlay, type RadarOverlayOptions } from './extension/radar-overlay';
+import { AirspaceOverlay, type AirspaceOverlayOptions } from './extension/airspace-overlay';
+import { FeatureOverlay, type FeatureOverlayOptions } from './extension/feature-overlay';
 
 export type LayersByName = Record<string, L.Layer>;
 
@@ -109,6 +112,12 @@ function layerFrom(entry: MapLayerConfig, offlineMapState?: OfflineMapState | nu
       return new TarnWmsLayer(String(entry.url), options);
     case 'multi':
       return createMultilayerFromConfig(entry, offlineMapState);
+    case 'radar':
+      return new RadarOverlay(options as RadarOverlayOptions);
+    case 'airspace':
+      return new AirspaceOverlay(options as AirspaceOverlayOptions);
+    case 'feature':
+      return new FeatureOverlay(options as FeatureOverlayOptions);
     default:
       return undefined;
   }

@@ -302,8 +302,8 @@ describe('TarnLayers', () => {
     expect(map.hasLayer(layers.baseLayersByName['Zimní']!)).toBe(true);
     expect(map.hasLayer(layers.baseLayersByName['Turistická']!)).toBe(true);
     expect(map.hasLayer(layers.baseLayersByName['Ortofoto']!)).toBe(false);
-    const airspace = layers.overlaysByName['Airspace '];
-    if (airspace) expect(map.hasLayer(airspace)).toBe(true);
+    expect(map.hasLayer(layers.overlaysByName['Airspace ']!)).toBe(true);
+    expect(map.hasLayer(layers.overlaysByName['Radar (static)']!)).toBe(false);
   });
 
   it('shownOnStartup "true" as text does not start a layer', () => {
