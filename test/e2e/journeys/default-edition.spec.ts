@@ -1,7 +1,16 @@
+import type { Page } from '@playwright/test';
 import { BASE } from '../../../sim/base-world';
 import { installDeviceStandIn, recordedCalls, standInState } from '../../support/device-stand-in';
 import { appUrl, expect, test } from '../../support/fixtures';
-import { answerDialog, consoleLines, expectMainApp, openDialogs, shot } from './journey';
+import {
+  answerDialog,
+  consoleLines,
+  expectMainApp,
+  holdFor,
+  openDialogs,
+  runClockUntil,
+  shot,
+} from './journey';
 
 // The stand-in plays a tablet (the footer shows the unit's name from 600 px on): buttons react to touches.
 test.use({ hasTouch: true, viewport: { width: 800, height: 1100 } });
@@ -35,6 +44,13 @@ test('default edition: typed code, sign-in by identifier, main application; a sy
 
   await expectMainApp(page, 'CAS 20 Brno');
   await expect(page.locator('#statusbar .tarn-statusbar-name')).toBeVisible();
+  // The map is shown first; the header holds map, status and report in this order.
+  await expect(page.locator('.tarn-page:not(.tarn-hidden)')).toHaveAttribute('data-name', 'map');
+  expect(
+    await page
+      .locator('.tarn-menu-button:not(.tarn-signoff)')
+      .evaluateAll((b) => b.map((x) => x.getAttribute('aria-label'))),
+  ).toEqual(['map', 'states', 'report']);
   expect(logs).toContain('Init finished');
   // The platform's status bar is shown once the main application is drawn.
   const shown = (await recordedCalls(page)).filter((c) => c.service === 'StatusBar' && c.action === 'show');
@@ -63,4 +79,101 @@ test('default edition: typed code, sign-in by identifier, main application; a sy
   await expect
     .poll(async () => (await openDialogs(page)).map((d) => d.message), { timeout: 15_000 })
     .toEqual(['Nová zpráva dispečinku.']);
+});
+
+test.describe('vigil', () => {
+  test.use({
+    viewport: { width: 412, height: 860 },
+    geolocation: { longitude: 16.6068, latitude: 49.1951 },
+    permissions: ['geolocation'],
+  });
+
+  const layer = (page: Page, name: string) => page.locator(`.tarn-page[data-name="${name}"]`);
+  const headerButtons = (page: Page) => page.locator('.tarn-menu-button:not(.tarn-signoff)');
+  const shown = (page: Page) => page.locator('.tarn-page:not(.tarn-hidden)');
+  const back = (page: Page) =>
+    page.evaluate(() =>
+      (
+        window as unknown as { __standIn: { fireDocumentEvent(n: string): void } }
+      ).__standIn.fireDocumentEvent('backbutton'),
+    );
+
+  test('vigil: sign-in, the map first, status, report with a photo, back to the first page and out', async ({
+    page,
+    sim,
+  }, testInfo) => {
+    sim.world.setWaypoints([
+      [16.6068, 49.1951],
+      [16.6, 49.197],
+      [16.5968, 49.1974],
+    ]);
+    // Nothing may leave loopback: anything else is answered here.
+    await page.context().route(
+      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+      (route) => route.fulfill({ status: 404, body: '' }),
+    );
+    await installDeviceStandIn(page, { platform: 'Android', version: '13', imei: BASE.imei });
+    await page.clock.install();
+    await page.goto(appUrl(sim, 'vigil'));
+    await page.locator('.tarn-endpoint-code').fill(BASE.endpointLabel);
+    await Promise.all([page.waitForEvent('load'), page.locator('.tarn-endpoint-continue').tap()]);
+
+    // The map first, with the own position, the units and the server's route.
+    await expectMainApp(page, 'CAS 20 Brno');
+    expect(sim.calls.find((c) => c.method === 'GetSessionKeyByIMEI')?.parameters[0]).toBe(BASE.imei);
+    await expect(page.locator('#statusbar .tarn-statusbar-version')).toHaveText('3.0.3');
+    await expect(shown(page)).toHaveAttribute('data-name', 'map');
+    await expect(layer(page, 'map').locator('.tarn-marker.me')).toHaveCount(1);
+    await expect(layer(page, 'map').locator('.leaflet-marker-icon[title="CAS 30 Kuřim"]')).toHaveCount(1);
+    await expect(layer(page, 'map').locator('path.tarn-waypoint')).toHaveCount(1);
+    expect(await headerButtons(page).evaluateAll((b) => b.map((x) => x.getAttribute('aria-label')))).toEqual([
+      'map',
+      'states',
+      'report',
+    ]);
+    await shot(page, testInfo, 'vigil-01-map');
+
+    // Status: a 700 ms hold sends the code; the next own record makes the button active.
+    await headerButtons(page).nth(1).tap();
+    await expect(shown(page)).toHaveAttribute('data-name', 'states');
+    const mission = layer(page, 'states').locator('button.flatbutton').nth(1);
+    await holdFor(page, mission, 700);
+    await expect
+      .poll(() => sim.calls.filter((c) => c.method === 'SetTARNStateCode').map((c) => c.parameters[1]))
+      .toEqual([4]);
+    await runClockUntil(page, async () => /\bactive\b/.test((await mission.getAttribute('class')) ?? ''));
+    await shot(page, testInfo, 'vigil-02-status');
+
+    // Report: filled in, a photo from the camera; the photo opens the image view, back returns.
+    await headerButtons(page).nth(2).tap();
+    const report = layer(page, 'report');
+    await report.locator('input.tarn-report-input').fill('Hydrant');
+    await report.locator('textarea.tarn-report-input').fill('Out of order');
+    await report.locator('.tarn-report-attach').tap();
+    await report.locator('.tarn-report-camera').tap();
+    const picture = report.locator('img.tarn-report-picture');
+    await expect(picture).toBeVisible();
+    await shot(page, testInfo, 'vigil-03-report');
+    await picture.tap();
+    await expect(shown(page)).toHaveAttribute('data-name', 'image-view');
+    await shot(page, testInfo, 'vigil-04-image-view');
+    await back(page);
+    await expect(shown(page)).toHaveAttribute('data-name', 'report');
+    await report.locator('.tarn-report-send').tap();
+    await expect
+      .poll(() => sim.world.stores.generalReports.map((r) => r.data))
+      .toEqual([['Hydrant', 'Out of order']]);
+
+    // Back along the recorded switches to the first page, then out of the app.
+    await back(page);
+    await expect(shown(page)).toHaveAttribute('data-name', 'states');
+    await back(page);
+    await expect(shown(page)).toHaveAttribute('data-name', 'map');
+    await back(page);
+    await expect
+      .poll(async () =>
+        (await recordedCalls(page)).filter((c) => c.service === 'CoreAndroid' && c.action === 'exitApp'),
+      )
+      .toHaveLength(1);
+  });
 });
