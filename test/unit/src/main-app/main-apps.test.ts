@@ -431,6 +431,38 @@ describe('the helicopter event pages', () => {
   });
 });
 
+describe('fire-brigade and Lum wiring', () => {
+  it.each([
+    ['orbsmart', OrbMainApp],
+    ['zizizav', LumMainApp],
+  ] as const)(
+    '%s: page order and header icons; photos open the pager, close returns; navigate hands the event on',
+    (shortName, MainApp) => {
+      const app = new MainApp(settingsFor(shortName), new FakeDataProvider() as never);
+      expect(app.pages.model.pages()).toEqual([
+        app.pkvList,
+        app.pkvView,
+        app.eventDetails,
+        app.states,
+        app.multiImageView,
+      ]);
+      expect(app.pages.model.menuButtons().map((p) => p.getMenuIcon())).toEqual(['tn-pkv', 'tn-radio']);
+      const event = { EventId: 7, Html: '<div>x</div>', Location: [16.6, 49.2], EventType: 'požár' };
+      app.pkvList.fire('pkvclick', event);
+      const setImages = vi.spyOn(app.multiImageView, 'setImages');
+      app.pkvView.fire('imageclick', ['a', 'b', 'c'], 1);
+      expect(setImages).toHaveBeenCalledWith(['a', 'b', 'c'], 1);
+      expect(app.pages.model.currentPage()).toBe(app.multiImageView);
+      app.multiImageView.fire('close');
+      expect(app.pages.model.currentPage()).toBe(app.pkvView);
+      vi.spyOn(Utils, 'isDesktop').mockReturnValue(false);
+      const navigate = vi.spyOn(tarnplugin, 'doNavigate').mockImplementation(() => undefined);
+      app.pkvView.fire('navigate', event);
+      expect(navigate).toHaveBeenCalledWith(undefined, undefined, 49.2, 16.6, 'požár');
+    },
+  );
+});
+
 describe('push registration', () => {
   const PUSH_EDITIONS: Array<[string, MainAppClass]> = [
     ['orbsmart', OrbMainApp],
@@ -464,31 +496,40 @@ describe('push registration', () => {
     expect(dp.registerPushToken).toHaveBeenCalledOnce();
     const [onSent, onError, token, ...more] = dp.registerPushToken.mock.calls[0]!;
     expect(typeof onSent).toBe('function');
-    expect(onError).toBeUndefined();
+    expect(typeof onError).toBe('function');
     expect(token).toBe('token-1');
     expect(more).toEqual(rest);
   });
 
   it.each(PUSH_EDITIONS)(
-    '%s: a token after INIT goes at once; a failed send goes again with the next token or the next move out of INIT',
+    '%s: a token after INIT goes at once; one send at a time; a failed send goes again with the next token or the next move into UPDATE',
     (shortName, MainApp) => {
       setPlatform('Android');
       vi.spyOn(tarnplugin, 'isDebug').mockImplementation((ok) => ok?.(false));
       const { dp, service } = build(shortName, MainApp);
+      const sends = () => dp.registerPushToken.mock.calls;
+      const answer = (i: number, ok: boolean) => (sends()[i]![ok ? 0 : 1] as (e?: unknown) => void)('failed');
       dp.move('INIT', 'UPDATE');
-      expect(dp.registerPushToken).not.toHaveBeenCalled();
+      expect(sends()).toHaveLength(0);
       service.onToken!('token-1');
-      expect(dp.registerPushToken).toHaveBeenCalledTimes(1);
-      // The send failed (its success handler was never called): unsent until the next token.
-      service.onToken!('token-2');
-      expect(dp.registerPushToken).toHaveBeenCalledTimes(2);
-      expect(dp.registerPushToken.mock.calls[1]![2]).toBe('token-2');
-      dp.move('UPDATE', 'GET_PKVS');
-      expect(dp.registerPushToken).toHaveBeenCalledTimes(2);
-      // Once sent, the same token is not sent again.
-      (dp.registerPushToken.mock.calls[1]![0] as () => void)();
+      expect(sends()).toHaveLength(1);
+      // While it is under way, a move into UPDATE sends nothing.
       dp.move('GET_PKVS', 'UPDATE');
-      expect(dp.registerPushToken).toHaveBeenCalledTimes(2);
+      expect(sends()).toHaveLength(1);
+      // It failed: the next move into UPDATE sends it once more, other moves do not.
+      answer(0, false);
+      dp.move('UPDATE', 'GET_PKVS');
+      expect(sends()).toHaveLength(1);
+      dp.move('GET_PKVS', 'UPDATE');
+      expect(sends().map((c) => c[2])).toEqual(['token-1', 'token-1']);
+      // A new token goes at once, whatever is under way.
+      service.onToken!('token-2');
+      expect(sends().map((c) => c[2])).toEqual(['token-1', 'token-1', 'token-2']);
+      answer(1, false);
+      answer(2, true);
+      // Once sent, it is not sent again.
+      dp.move('GET_PKVS', 'UPDATE');
+      expect(sends()).toHaveLength(3);
     },
   );
 
@@ -499,7 +540,7 @@ describe('push registration', () => {
     service.onToken!('apns-1');
     dp.move('INIT', 'UPDATE');
     expect(isDebug).toHaveBeenCalledOnce();
-    expect(dp.registerPushToken.mock.calls[0]!.slice(1)).toEqual([undefined, 'apns-1', true]);
+    expect(dp.registerPushToken.mock.calls[0]!.slice(2)).toEqual(['apns-1', true]);
   });
 
   it.each([

@@ -1,85 +1,52 @@
-import { getPlatformName } from '../../platform/device';
-import { Core } from '../core';
-import type { EndpointPkv } from '../core/connection/adapters';
 import type { DataProvider } from '../core/connection/data-provider';
+import { Core } from '../core';
 import type { Settings } from '../settings';
 import { UI } from '../ui';
 import { PagesComponent } from '../ui/pages-component';
-import { PushRegistration } from './push-registration';
-import {
-  createOrbPkvProvider,
-  createPageContainer,
-  refreshOnPush,
-  requireServerConfig,
-} from './main-app-parts';
+import { composeOrbLumApp, type OrbLumKind } from './orb-lum-editions';
+import type { PushRegistration } from './push-registration';
+import { requireServerConfig } from './main-app-parts';
 
-/** App type sent with the push token from iOS; 0 from every other platform. */
-export const IOS_APP_TYPE = 5;
+type OrbStatusManager = InstanceType<typeof Core.OrbStatusManager>;
+type OrbStates = InstanceType<typeof UI.OrbStates>;
 
-/**
- * Main application of the fire-brigade editions (`orbsmart`, `revozed`): the status manager, the
- * dispatch-event provider with the edition's adapter, push, and the page container. The
- * edition's pages join the container as they are built.
- */
+/** The fire-brigade status manager and page; the push token goes with the app type. */
+const ORB: OrbLumKind<OrbStatusManager, OrbStates> = {
+  statusManager: Core.OrbStatusManager,
+  statesPage: UI.OrbStates,
+  tokenSender: (dataProvider, appType) => (token, onSent, onFailed) =>
+    dataProvider.registerPushToken(onSent, onFailed, token, undefined, appType),
+};
+
+/** Main application of the fire-brigade editions (`orbsmart`, `revozed`). */
 export class OrbMainApp extends PagesComponent {
   readonly settings: Settings;
   readonly dp: DataProvider;
-  readonly statusManager: InstanceType<typeof Core.OrbStatusManager>;
+  readonly statusManager: OrbStatusManager;
   readonly pages: InstanceType<typeof UI.Pages>;
   readonly pushRegistration: PushRegistration;
   readonly pkvProvider: InstanceType<typeof Core.PkvProvider>;
   readonly pkvList: InstanceType<typeof UI.PkvList>;
   readonly pkvView: InstanceType<typeof UI.PkvView>;
   readonly eventDetails: InstanceType<typeof UI.EventDetails>;
-  readonly states: InstanceType<typeof UI.OrbStates>;
+  readonly states: OrbStates;
+  readonly multiImageView: InstanceType<typeof UI.MultiImageView>;
 
   constructor(settings: Settings, dataProvider: DataProvider) {
     super();
     requireServerConfig(settings);
     this.settings = settings;
     this.dp = dataProvider;
-    const shortName = settings.product.shortName;
-    const smart = shortName === 'orbsmart';
-
-    this.statusManager = new Core.OrbStatusManager(dataProvider);
-    this.pages = createPageContainer(settings, dataProvider);
-
-    const updater = dataProvider.updater;
-    this.pushRegistration = new PushRegistration(
-      dataProvider,
-      shortName,
-      (token, onSent) =>
-        dataProvider.registerPushToken(
-          onSent,
-          undefined,
-          token,
-          undefined,
-          getPlatformName().toLowerCase() === 'ios' ? IOS_APP_TYPE : 0,
-        ),
-      refreshOnPush(updater),
-    );
-
-    this.pkvProvider = createOrbPkvProvider(dataProvider, this.statusManager, smart);
-    this.pkvList = new UI.PkvList(this.pkvProvider);
-    this.pkvView = new UI.PkvView(dataProvider);
-    this.pkvView.setPkvProvider(this.pkvProvider);
-    // The smart editions leave the route to the map.
-    this.pkvView.setOptions({ showRoute: !smart });
-    this.eventDetails = new UI.EventDetails(dataProvider);
-
-    this.pkvList.on('pkvclick', (record: EndpointPkv) => {
-      this.pkvView.setPkvHtml(record);
-      this.pages.switchTo(this.pkvView);
-    });
-    this.pkvView.on('showdetails', (record: EndpointPkv) => {
-      this.eventDetails.setEventId(record?.EventId);
-      this.pages.switchTo(this.eventDetails);
-    });
-
-    this.states = new UI.OrbStates(this.statusManager);
-    this.states.setPkvProvider(this.pkvProvider);
-
-    this.pages.addPages([this.pkvList, this.pkvView, this.eventDetails, this.states]);
+    const app = composeOrbLumApp(settings, dataProvider, ORB);
+    this.statusManager = app.statusManager;
+    this.pages = app.pages;
+    this.pushRegistration = app.pushRegistration;
+    this.pkvProvider = app.pkvProvider;
+    this.pkvList = app.pkvList;
+    this.pkvView = app.pkvView;
+    this.eventDetails = app.eventDetails;
+    this.states = app.states;
+    this.multiImageView = app.multiImageView;
   }
 
   override getName(): string {

@@ -41,10 +41,14 @@ export class RotorMainApp extends PagesComponent {
     this.pushRegistration = new PushRegistration(
       dataProvider,
       settings.product.shortName,
-      (token, onSent) => {
-        if (!hasTarnPlugin()) return;
-        tarnplugin.isDebug((debug: unknown) =>
-          dataProvider.registerPushToken(onSent, undefined, token, debug),
+      (token, onSent, onFailed) => {
+        if (!hasTarnPlugin()) {
+          onFailed('the app plugin is missing');
+          return;
+        }
+        tarnplugin.isDebug(
+          (debug: unknown) => dataProvider.registerPushToken(onSent, onFailed, token, debug),
+          onFailed,
         );
       },
     );
