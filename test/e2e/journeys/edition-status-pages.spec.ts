@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { BASE } from '../../../sim/base-world';
 import type { Sim } from '../../../sim/server';
 import { msOfTicks, ticksAt } from '../../../sim/ticks';
-import { installDeviceStandIn } from '../../support/device-stand-in';
+import { deliverPush, installDeviceStandIn } from '../../support/device-stand-in';
 import { appUrl, expect, test } from '../../support/fixtures';
 import { holdFor, pauseClock, plays, runClockUntil, shot } from './journey';
 
@@ -73,8 +73,10 @@ test('revozed: send times from the newest event’s history, spoken prompts, a h
   expect(await plays(page, 'orb-state-7')).toBe(1);
   await shot(page, testInfo, '01-revozed-send-times');
 
-  // 2. An own record with 128 plays its prompt.
+  // 2. An own record with 128 plays its prompt. At 256 revozed saves its battery and polls no
+  // own record: a push of type status brings it.
   sim.world.updateUnit(BASE.ownClientId, { StateCode: '128' });
+  await expect.poll(() => deliverPush(page, { additionalData: { type: 'status' } })).toBe(true);
   await runClockUntil(page, async () => (await plays(page, 'orb-state-6')) === 1);
   await expect.poll(() => isActive(stateButton(page, 'orb-states', 5))).toBe(true);
 
