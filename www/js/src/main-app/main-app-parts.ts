@@ -117,20 +117,6 @@ export function refreshOnPush(updater: Updater): (type: unknown) => void {
   };
 }
 
-/**
- * The map options of the fire-brigade and Lum editions: the shared map settings, key by key, with
- * the session's map view and local configuration and the edition's controls (locate and scale
- * on, navigate and SOS off) laid over them.
- */
-export function layMapOptions(settings: Settings, config: TarnConfig): Record<string, unknown> {
-  return {
-    ...settings.map,
-    mapView: config.mapView,
-    localConfig: config.localConfig,
-    controls: { locate: true, navigate: false, scale: true, sos: false },
-  };
-}
-
 /** The "show the event" handler: the event view shows the event, then the container switches to it. */
 export function showEventOn(
   pages: Pages,

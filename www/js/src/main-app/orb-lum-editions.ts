@@ -131,7 +131,7 @@ export interface OrbLumApp<M extends StatusManager, S extends StatesPage> {
   statusManager: M;
   pages: InstanceType<typeof UI.Pages>;
   pushRegistration: PushRegistration;
-  mapOptions: Record<string, unknown>;
+  mapOptions: Settings['map'];
   pkvProvider: InstanceType<typeof Core.PkvProvider>;
   pkvView: InstanceType<typeof UI.PkvView>;
   pkvList: InstanceType<typeof UI.PkvList>;
@@ -165,7 +165,11 @@ export function composeOrbLumApp<M extends StatusManager, S extends StatesPage>(
     refreshOnPush(dataProvider.updater),
   );
   // 4. and 5.
-  const mapOptions = layMapOptions(settings, config);
+  const mapOptions = layMapOptions(settings, {
+    mapView: config.mapView,
+    localConfig: config.localConfig,
+    controls: { locate: true, navigate: false, scale: true, sos: false },
+  });
   const pkvProvider = createOrbPkvProvider(dataProvider, statusManager, smart);
   // 7.
   const pkvView = new UI.PkvView(dataProvider);
