@@ -4,7 +4,7 @@ import type { Sim } from '../../../sim/server';
 import { deliverPush, recordedCalls } from '../../support/device-stand-in';
 import { expect, test } from '../../support/fixtures';
 import { EVENT_JOURNEY_OPTIONS, gongs, listButton, row, shownPage, signInToEvents } from './events';
-import { shot } from './journey';
+import { holdFor, plays, shot } from './journey';
 
 test.use({
   simWorld: 'event-view',
@@ -24,6 +24,9 @@ interface EditionRow {
   history: boolean;
   wakeOnNewEvent: boolean;
   batterySaving: boolean;
+  /** Nine-step status page. */
+  lum: boolean;
+  statusCall: string;
 }
 
 const EDITIONS: EditionRow[] = [
@@ -36,6 +39,8 @@ const EDITIONS: EditionRow[] = [
     history: false,
     wakeOnNewEvent: false,
     batterySaving: false,
+    lum: false,
+    statusCall: 'SetStateCode',
   },
   {
     edition: 'revozed',
@@ -46,6 +51,8 @@ const EDITIONS: EditionRow[] = [
     history: true,
     wakeOnNewEvent: true,
     batterySaving: true,
+    lum: false,
+    statusCall: 'SetStateCode',
   },
   {
     edition: 'vozizazo',
@@ -56,6 +63,8 @@ const EDITIONS: EditionRow[] = [
     history: false,
     wakeOnNewEvent: false,
     batterySaving: false,
+    lum: true,
+    statusCall: 'SetNumericStateCode',
   },
   {
     edition: 'zizizav',
@@ -66,6 +75,8 @@ const EDITIONS: EditionRow[] = [
     history: true,
     wakeOnNewEvent: true,
     batterySaving: false,
+    lum: true,
+    statusCall: 'SetNumericStateCode',
   },
 ];
 
@@ -84,6 +95,8 @@ for (const e of EDITIONS) {
     test.setTimeout(120_000);
     // At 256 revozed would save its battery from the first own record on.
     sim.world.updateUnit(BASE.ownClientId, { StateCode: '4' });
+    // The clock runs as usual; a held press moves it on by the hold.
+    await page.clock.install();
     await signInToEvents(page, sim, e.edition, { push: { token: TOKEN } });
 
     // Start-up: the event list first; the header offers the list and the status page; theme, mute toggle.
@@ -158,6 +171,20 @@ for (const e of EDITIONS) {
     await expect
       .poll(async () => (await pluginCalls(page, 'doNavigate')).map((c) => c.args))
       .toEqual([[49.2, 16.62, added.EventType]]);
+
+    // Status: a held press sends the code (the voice prompt in the fire-brigade editions); the next own record confirms it.
+    await page.locator('.tarn-menu-button[aria-label="orb-states"]').tap();
+    await expect(shownPage(page)).toHaveAttribute('data-name', 'orb-states');
+    const button = page.locator('.tarn-page[data-name="orb-states"] button.flatbutton').nth(e.lum ? 0 : 1);
+    await holdFor(page, button, 800);
+    await expect
+      .poll(() => sim.calls.filter((c) => c.method === e.statusCall).map((c) => c.parameters.slice(1)))
+      .toEqual([[e.lum ? 1 : 8]]);
+    await expect
+      .poll(async () => /\bactive\b/.test((await button.getAttribute('class')) ?? ''), { timeout: 20_000 })
+      .toBe(true);
+    await expect.poll(() => plays(page, 'orb-state-2')).toBe(e.lum ? 0 : 1);
+    await shot(page, testInfo, `${e.edition}-04-status`);
 
     // Pushes: type pkv fetches the newest event at once, type status the own record.
     let from = sim.calls.length;
