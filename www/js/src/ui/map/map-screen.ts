@@ -25,6 +25,7 @@ import type { Multi } from './providers/multi';
 import type { OfflineMapState } from './offline-map-state';
 import type { MapLayerConfig } from '../../core/local-config-factory';
 import { readLonLat } from './unit-location';
+import { createFeaturesLayer, updateFeatures, type FeatureLayerCollection } from './features-layer';
 
 export type MapView = { lon?: unknown; lat?: unknown; zoom?: unknown } | unknown[];
 export type MapScreenControls = { locate?: unknown; navigate?: unknown; scale?: unknown; sos?: unknown };
@@ -198,7 +199,7 @@ export class MapScreen extends PagesComponent {
       iconCreateFunction: (cluster) => this.clusterFunction(cluster),
     });
     this.sosClientsGroup = L.layerGroup();
-    this.featuresLayerGroup = L.featureGroup();
+    this.featuresLayerGroup ??= L.featureGroup();
     for (const layer of [
       this.featuresLayerGroup,
       this.waypointsPolylineBg,
@@ -613,10 +614,14 @@ export class MapScreen extends PagesComponent {
     return createMultilayerFromConfig(entry, this.offlineMapState);
   }
 
-  _createFeaturesLayer(_layer: unknown): L.Layer | undefined {
-    return undefined;
+  /** The collection of a layer not seen before, its map layer under every marker. */
+  _createFeaturesLayer(layerData: unknown): FeatureLayerCollection {
+    this.featuresLayerGroup ??= L.featureGroup();
+    return createFeaturesLayer(layerData, this.featuresLayerGroup);
   }
 
-  /** The endpoint's feature layers arrive here; they are drawn by the feature-layer code. */
-  _updateFeatures(_list: unknown): void {}
+  /** The endpoint's feature layers of one poll, merged per layer. */
+  _updateFeatures(list: unknown): void {
+    updateFeatures(list, this.features, (layerData) => this._createFeaturesLayer(layerData));
+  }
 }
