@@ -69,8 +69,15 @@ function portalSet(path: string): string | undefined {
   );
 }
 
+/** Point icons of feature layers: a small PNG per name, no session key needed. */
+const ICON_PATH = /^\/icons\/([A-Za-z0-9_-]+)\.png$/;
+const ICON_SIZE = 20;
+export const ICON_COLOUR: Rgb = [0, 120, 200];
+
 export function isMapServicePath(path: string): boolean {
-  return path === MAKER_TILES_PATH || path === ORB_WMS_PATH || portalSet(path) !== undefined;
+  return (
+    path === MAKER_TILES_PATH || path === ORB_WMS_PATH || portalSet(path) !== undefined || ICON_PATH.test(path)
+  );
 }
 
 /** The answer to a GET of a map-service path (see `isMapServicePath`). */
@@ -87,6 +94,9 @@ export function mapServiceReply(path: string, query: URLSearchParams): MapServic
   }
   const set = portalSet(path);
   if (set) return pngReply(PORTAL_TILE_SETS[set]!);
+  if (ICON_PATH.test(path)) {
+    return { status: 200, contentType: 'image/png', body: Buffer.from(solidPng(ICON_SIZE, ICON_COLOUR)) };
+  }
   return notFound('Not found');
 }
 

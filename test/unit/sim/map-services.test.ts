@@ -26,6 +26,7 @@ describe('map services', () => {
     '/wturist-m/12-2236-1403',
     '/base-m/7-69-44',
     '/turist_winter-m/9-279-175',
+    '/icons/hydrant.png',
     `${ORB_WMS_PATH}?&SERVICE=WMS&REQUEST=GetMap&LAYERS=0&BBOX=1,2,3,4`,
   ])('GET %s → a PNG', async (path) => {
     const reply = await get(path);

@@ -174,6 +174,14 @@ describe('points', () => {
     expect(p!.getElement()!.className).not.toContain('evil');
     expect(q!.options.icon).toBe(defaultMarkerIcon());
   });
+
+  it.each(['javascript:window.__hostile()', 'data:image/svg+xml,<svg onload="window.__hostile()">', '', 42])(
+    'an icon address %j is no web address: the default icon',
+    (iconUrl) => {
+      poll([21, [point('p', { icon: { iconUrl, shadowUrl: 'javascript:x' } })]]);
+      expect((drawn()[0] as L.Marker).options.icon).toBe(defaultMarkerIcon());
+    },
+  );
 });
 
 describe('popups', () => {

@@ -28,6 +28,19 @@ const ICON_KEYS = [
 
 type Json = Record<string, unknown>;
 
+/** The icon keys that hold image addresses: only http(s) addresses (or paths) are taken. */
+const ADDRESS_KEYS = new Set<string>(['iconUrl', 'iconRetinaUrl', 'shadowUrl', 'shadowRetinaUrl']);
+
+function isWebAddress(value: unknown): boolean {
+  if (typeof value !== 'string' || value.trim() === '') return false;
+  try {
+    const url = new URL(value, document.baseURI);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 /** A layer's collection as the map keeps it: with its name and its map layer. */
 export type FeatureLayerCollection = TarnCollection & { id?: unknown; name?: string; mapLayer?: L.GeoJSON };
 
@@ -63,12 +76,20 @@ export function featureStyle(feature?: unknown): L.PathOptions {
   return style;
 }
 
-/** The marker icon of a point: the server's image-icon options (anchor sent as [y, x]), or the default. */
+/**
+ * The marker icon of a point: the server's image-icon options (anchor sent as [y, x]), addresses
+ * only over http(s); the default icon without a usable image address.
+ */
 export function featureIcon(feature: unknown): L.Icon {
   const own = propertiesOf(feature).icon;
   if (!isRecord(own)) return defaultMarkerIcon();
   const options: Json = {};
-  for (const key of ICON_KEYS) if (own[key] !== undefined && own[key] !== null) options[key] = own[key];
+  for (const key of ICON_KEYS) {
+    const value = own[key];
+    if (value === undefined || value === null) continue;
+    if (ADDRESS_KEYS.has(key) && !isWebAddress(value)) continue;
+    options[key] = value;
+  }
   const anchor = own.iconAnchor;
   if (Array.isArray(anchor) && anchor.length >= 2) options.iconAnchor = [anchor[1], anchor[0]];
   if (typeof options.iconUrl !== 'string') return defaultMarkerIcon();
