@@ -9,7 +9,7 @@
  *   POST /__sim/world                 {key: value, …} replaces those world keys
  *   POST /__sim/world/<method>        [args…] calls a world method (World.CONTROL_METHODS)
  *   GET  /__sim/faults                waiting faults
- *   POST /__sim/faults                {kind, …spec, count?, method?, target?, path?} adds one
+ *   POST /__sim/faults                {kind, …spec, count?, method?, target?, path?, batch?} adds one
  *   POST /__sim/faults/clear          removes them all
  *   POST /__sim/release               answers every held request now
  *
@@ -98,13 +98,14 @@ export function handleControl(
           method,
           target: on,
           path: only,
+          batch,
           ...spec
         } = (input ?? {}) as FaultOptions & Record<string, unknown>;
         if (typeof spec.kind !== 'string') return send(res, 400, { error: 'fault kind missing' });
         return send(
           res,
           200,
-          faults.add(spec as unknown as FaultSpec, { count, method, target: on, path: only }),
+          faults.add(spec as unknown as FaultSpec, { count, method, target: on, path: only, batch }),
         );
       }
       case 'POST /faults/clear':

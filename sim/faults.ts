@@ -36,6 +36,8 @@ export interface FaultOptions {
   target?: FaultTarget;
   /** Only requests of this path (for the map services: one service). */
   path?: string;
+  /** For `callException`: only calls inside a batch (true) or only calls made alone (false); both when unset. */
+  batch?: boolean;
 }
 
 export interface Fault {
@@ -44,6 +46,7 @@ export interface Fault {
   method?: string;
   target: FaultTarget;
   path?: string;
+  batch?: boolean;
 }
 
 export const ERROR_PAGE =
@@ -59,6 +62,7 @@ export class Faults {
       method: options.method,
       target: options.target ?? 'calls',
       path: options.path,
+      ...(typeof options.batch === 'boolean' ? { batch: options.batch } : {}),
     };
     this.queue.push(fault);
     return fault;
@@ -146,10 +150,17 @@ export class Faults {
     return result;
   }
 
-  /** The exception text for one call of a request, when a call fault waits for its method. */
-  takeCallException(method: string): string | undefined {
+  /**
+   * The exception text for one call of a request, when a call fault waits for its method (and,
+   * when the fault names it, for a call inside or outside a batch).
+   */
+  takeCallException(method: string, inBatch?: boolean): string | undefined {
     const f = this.queue.find(
-      (x) => x.remaining > 0 && x.spec.kind === 'callException' && x.method === method,
+      (x) =>
+        x.remaining > 0 &&
+        x.spec.kind === 'callException' &&
+        x.method === method &&
+        (x.batch === undefined || inBatch === undefined || x.batch === inBatch),
     );
     if (!f) return undefined;
     this.spend(f);

@@ -489,7 +489,8 @@ defineOperation('StoreCameraImage', {
       fail('fileData must be base64 text without a data-URL prefix');
     }
     const bytes = Buffer.from(fileData, 'base64');
-    if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) fail('fileData is not a JPEG');
+    if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff)
+      fail('fileData is not a JPEG');
     const event = ctx.world.findEvent(eventId);
     if (!event) fail(`No event ${JSON.stringify(eventId)}`);
     const guid = ctx.world.guid();

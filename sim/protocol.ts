@@ -58,11 +58,17 @@ export function answerRequest(world: World, faults: Faults, origin: string, requ
   if (keyed.some((c) => !world.findSession(c.parameters[0])))
     return { Exception: EXCEPTION.invalidSessionKey };
 
-  const replies = request.calls.map((call) => answerCall(world, faults, origin, call));
+  const replies = request.calls.map((call) => answerCall(world, faults, origin, call, request.batch));
   return request.batch ? replies : replies[0];
 }
 
-function answerCall(world: World, faults: Faults, origin: string, call: ParsedCall): ReplyRecord {
+function answerCall(
+  world: World,
+  faults: Faults,
+  origin: string,
+  call: ParsedCall,
+  inBatch: boolean,
+): ReplyRecord {
   if (!call.valid) return { Exception: 'Invalid call: expected {"Method": text, "Parameters": list}' };
   const op = operationOf(call.method);
   if (!op) return { Exception: `Unknown method: ${call.method}` };
@@ -74,7 +80,7 @@ function answerCall(world: World, faults: Faults, origin: string, call: ParsedCa
       Exception: `${call.method}: expected ${counts.join(' or ')} parameters${after}, got ${args.length}`,
     };
   }
-  const injected = faults.takeCallException(call.method);
+  const injected = faults.takeCallException(call.method, inBatch);
   if (injected !== undefined) return { Exception: injected };
 
   const ctx: OpContext = { world, origin };

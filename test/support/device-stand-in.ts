@@ -207,6 +207,13 @@ function standIn(options: StandInOptions): void {
   handlers['Camera.cleanup'] = answer('OK');
   // Push: init answers with the registration, then with each push delivered, on the same callback.
   let pushSink: { ok: Cb; fail: Cb } | undefined;
+  // BackgroundGeolocation: configure keeps its callbacks, which answer once per fix the test delivers.
+  let backgroundSink: { ok: Cb; fail: Cb } | undefined;
+  handlers['BackgroundGeolocation.configure'] = (_args, ok, fail) => {
+    backgroundSink = { ok, fail };
+  };
+  for (const action of ['start', 'stop', 'finish'])
+    handlers[`BackgroundGeolocation.${action}`] = answer('OK');
   handlers['PushNotification.init'] = (args, ok, fail) => {
     pushSink = { ok, fail };
     state.pushOptions = JSON.parse(JSON.stringify(args[0] ?? null)) as unknown;
@@ -276,6 +283,19 @@ function standIn(options: StandInOptions): void {
       camera = { ...next };
     },
     /** Delivers a push (`{ additionalData: { type, coldstart } }`) to the app's registration; false before it registered. */
+    /** Hands a fix to the background service's kept callback; false before it is configured. */
+    deliverBackgroundFix(fix: unknown): boolean {
+      if (!backgroundSink) return false;
+      const sink = backgroundSink;
+      later(() => sink.ok(fix));
+      return true;
+    },
+    failBackgroundService(error: unknown): boolean {
+      if (!backgroundSink) return false;
+      const sink = backgroundSink;
+      later(() => sink.fail(error));
+      return true;
+    },
     deliverPush(payload: unknown): boolean {
       if (!pushSink) return false;
       const sink = pushSink;
@@ -375,5 +395,26 @@ export async function deliverPush(page: Page, payload: unknown): Promise<boolean
     (p) =>
       (window as unknown as { __standIn: { deliverPush(p: unknown): boolean } }).__standIn.deliverPush(p),
     payload,
+  );
+}
+
+type BackgroundApi = {
+  deliverBackgroundFix(f: unknown): boolean;
+  failBackgroundService(e: unknown): boolean;
+};
+
+/** The background-position service delivers a fix (`recorded_at` as a number or a date). */
+export async function deliverBackgroundFix(page: Page, fix: Record<string, unknown>): Promise<boolean> {
+  return page.evaluate(
+    (f) => (window as unknown as { __standIn: BackgroundApi }).__standIn.deliverBackgroundFix(f),
+    fix,
+  );
+}
+
+/** The background-position service reports an error. */
+export async function failBackgroundService(page: Page, error: unknown): Promise<boolean> {
+  return page.evaluate(
+    (e) => (window as unknown as { __standIn: BackgroundApi }).__standIn.failBackgroundService(e),
+    error,
   );
 }

@@ -113,3 +113,42 @@ describe('recording', () => {
     expect((await waiting).parameters).toEqual(['crew', 'crew-password']);
   });
 });
+
+describe('call faults inside or outside a batch', () => {
+  const store = (key: string) => ({ Method: 'CheckConnection', Parameters: [key] });
+
+  it.each([
+    ['batch false: only a call made alone', false, { alone: 'Invalid session key', batched: true }],
+    ['batch true: only a call inside a batch', true, { alone: true, batched: 'Invalid session key' }],
+    // The batch is asked first: with the switch unset it takes the fault.
+    ['unset: the first call of its method', undefined, { alone: true, batched: 'Invalid session key' }],
+  ])('%s', async (_, batch, expected) => {
+    const key = await signIn(sim);
+    const options = batch === undefined ? {} : { batch };
+    sim.faults.callException('Invalid session key', 'CheckConnection', options);
+    const batched = (await post(sim, [store(key)])) as { json: Array<Record<string, unknown>> };
+    const alone = await call(sim, 'CheckConnection', key);
+    expect({
+      batched: batched.json[0]!.Value ?? batched.json[0]!.Exception,
+      alone: alone.Value ?? alone.Exception,
+    }).toEqual(expected);
+  });
+
+  it('is set over the control route too', async () => {
+    const key = await signIn(sim);
+    const res = await fetch(`${sim.url}/__sim/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Sim-Control': '1' },
+      body: JSON.stringify({
+        kind: 'callException',
+        text: 'Error 3',
+        method: 'CheckConnection',
+        batch: false,
+      }),
+    });
+    expect(await res.text()).toContain('CheckConnection');
+    expect(sim.faults.queue[0]).toMatchObject({ method: 'CheckConnection', batch: false });
+    expect((await post(sim, [store(key)])).json).toEqual([{ Value: true }]);
+    expect(await call(sim, 'CheckConnection', key)).toEqual({ Exception: 'Error 3' });
+  });
+});

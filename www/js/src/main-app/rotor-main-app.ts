@@ -1,3 +1,4 @@
+import { findBackgroundPositionService } from '../../platform/background-geolocation';
 import { hasTarnPlugin, tarnplugin } from '../../plugins/tarn-plugin';
 import { Core } from '../core';
 import { eraseStoredCredentials } from '../core/connection/credentials';
@@ -7,6 +8,7 @@ import type { TarnConfig } from '../core/connection/tarn-config';
 import type { Settings } from '../settings';
 import { UI } from '../ui';
 import { PagesComponent } from '../ui/pages-component';
+import { BackgroundPositions } from './background-positions';
 import { PushRegistration } from './push-registration';
 import { createPageContainer, requireServerConfig } from './main-app-parts';
 
@@ -30,6 +32,8 @@ export class RotorMainApp extends PagesComponent {
   readonly pkvList: InstanceType<typeof UI.RotorPkvList>;
   readonly pkvView: InstanceType<typeof UI.RotorPkvView>;
   readonly states: InstanceType<typeof UI.RotorStates>;
+  /** Positions reported while the app is not in front; none without the platform's service. */
+  readonly backgroundPositions: BackgroundPositions | undefined;
 
   constructor(settings: Settings, dataProvider: DataProvider) {
     super();
@@ -77,6 +81,10 @@ export class RotorMainApp extends PagesComponent {
     });
 
     this.pages.addPages([this.pkvList, this.pkvView, this.states]);
+
+    const service = findBackgroundPositionService();
+    this.backgroundPositions = service ? new BackgroundPositions(dataProvider, service) : undefined;
+    this.backgroundPositions?.start();
   }
 
   /** Forgets the stored sign-in record and its password, then restarts: the next run asks for them. */
