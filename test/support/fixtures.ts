@@ -1,5 +1,5 @@
 /** Playwright fixtures: a simulator per test serving the built editions. */
-import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 import { populateBaseWorld } from '../../sim/base-world';
 import { addEventViewFixtures, populateEventWorld, populateRotorEventWorld } from '../../sim/event-world';
 import { startSim, type Sim } from '../../sim/server';
@@ -67,4 +67,29 @@ export async function shot(page: Page, testInfo: TestInfo, name: string): Promis
   const path = testInfo.outputPath(`${name}.png`);
   await page.screenshot({ path });
   await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Answers every request that would leave loopback (the maker's tile hosts, the map portal, …) by
+ * the simulator, which serves its map services by path whatever the host, so no test reaches the
+ * network. Returns the addresses asked for, in order.
+ */
+export async function routeOffLoopback(target: Page | BrowserContext, sim: Sim): Promise<string[]> {
+  const seen: string[] = [];
+  await target.route(
+    (url) => !LOOPBACK_HOSTS.has(url.hostname),
+    async (route) => {
+      const url = new URL(route.request().url());
+      seen.push(url.href);
+      try {
+        const response = await route.fetch({ url: `${sim.url}${url.pathname}${url.search}` });
+        await route.fulfill({ response });
+      } catch {
+        await route.abort().catch(() => undefined);
+      }
+    },
+  );
+  return seen;
 }

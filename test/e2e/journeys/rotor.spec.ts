@@ -1,6 +1,6 @@
 import { BASE } from '../../../sim/base-world';
 import { installDeviceStandIn } from '../../support/device-stand-in';
-import { appUrl, expect, test } from '../../support/fixtures';
+import { appUrl, expect, routeOffLoopback, test } from '../../support/fixtures';
 import { answerDialog, expectMainApp, openDialogs, shot } from './journey';
 
 test.use({ hasTouch: true });
@@ -61,7 +61,10 @@ test('rotor: user name and password in the current form; a wrong password fails,
   await shot(page, testInfo, '04-after-sign-off');
 });
 
-test('rotor in a desktop browser: what is expected to be missing is logged quietly', async ({ page, sim }) => {
+test('rotor in a desktop browser: what is expected to be missing is logged quietly', async ({
+  page,
+  sim,
+}) => {
   const errors: string[] = [];
   const infos: string[] = [];
   const logs: string[] = [];
@@ -70,6 +73,7 @@ test('rotor in a desktop browser: what is expected to be missing is logged quiet
     if (m.type() === 'info') infos.push(m.text());
     if (m.type() === 'log') logs.push(m.text());
   });
+  await routeOffLoopback(page, sim);
   // An earlier run signed in with this user name; a browser kept no password, so it is asked for.
   await page.addInitScript(
     ({ url, username }) => {

@@ -114,7 +114,10 @@ class FakeDataProvider extends EventEmitter {
     states: STATES,
     updatePkv: vi.fn(),
     updateStatus: vi.fn(),
+    getConfig: () => ({ localConfig: {} }),
   });
+  /** The helicopter map's GPS source. */
+  readonly gpsProvider = new EventEmitter();
   readonly registerPushToken = vi.fn();
   readonly clients = { getItems: () => [] };
   readonly settings = { thumbHeight: 128 };
@@ -384,7 +387,12 @@ describe('the status pages of the fire-brigade, Lum and helicopter editions', ()
       expect(app.pages.model.pages()).toContain(app.states);
       if (shortName === 'rotor') {
         expect(app.states.model.buttons()).toHaveLength(10);
-        expect(app.pages.model.menuButtons().map((p) => p.getMenuIcon())).toEqual(['tn-pkv', 'tn-radio']);
+        expect(app.pages.model.menuButtons().map((p) => p.getMenuIcon())).toEqual([
+          'tn-pkv',
+          'tn-radio',
+          'tn-earth',
+          'tn-search',
+        ]);
       } else {
         expect(app.states.pkvProvider).toBe(app.pkvProvider);
         // After the event list.
@@ -461,6 +469,106 @@ describe('fire-brigade and Lum wiring', () => {
       expect(navigate).toHaveBeenCalledWith(undefined, undefined, 49.2, 16.6, 'požár');
     },
   );
+});
+
+describe('the helicopter main application', () => {
+  type Rotor = InstanceType<typeof RotorMainApp>;
+
+  /** The app with the map's waypoint call played by a fake: with `ownPosition` it sets the route. */
+  function rotorApp(ownPosition = true) {
+    const app = new RotorMainApp(settingsFor('rotor'), new FakeDataProvider() as never) as Rotor;
+    const fitBounds = vi.fn();
+    (app.map as unknown as { map: unknown }).map = { fitBounds };
+    const setUserWaypoint = vi.spyOn(app.map, 'setUserWaypoint').mockImplementation((point) => {
+      if (!ownPosition) return;
+      app.map.userWaypoint = [[49.19, 16.6], point];
+      app.map.userWaypointPolyline.setLatLngs([[49.19, 16.6], point]);
+    });
+    const navigate = vi.spyOn(app.map, 'navigate').mockImplementation(() => undefined);
+    const switchTo = vi.spyOn(app.pages, 'switchTo');
+    const alert = vi.spyOn(Utils, 'alert').mockResolvedValue(undefined);
+    return { app, fitBounds, setUserWaypoint, navigate, switchTo, alert };
+  }
+
+  it('builds one map options record with the helicopter controls for the map and the event view', () => {
+    const settings = settingsFor('rotor');
+    const app = new RotorMainApp(settings, new FakeDataProvider() as never) as Rotor;
+    expect(app.mapOptions).toBe(settings.map);
+    expect(settings.map.controls).toEqual({ locate: true, navigate: true, scale: false, sos: false });
+    expect(settings.map.localConfig).toEqual({});
+    expect(settings.map.mapView).toBeUndefined();
+    expect(app.pkvView.settings).toMatchObject({ controls: settings.map.controls, localConfig: {} });
+    expect(app.pages.model.pages()).toEqual([
+      app.pkvList,
+      app.pkvView,
+      app.states,
+      app.map,
+      app.featureSearch,
+      app.imageView,
+    ]);
+    expect(app.pages.model.currentPage()).toBe(app.pkvList);
+    expect(app.pages.signOffButton()).toBe(true);
+  });
+
+  it.each([
+    ['an event at [16.6, 49.2]', 'center', { Location: [16.6, 49.2] }, [49.2, 16.6]],
+    ['an event without a Location', 'center', {}, undefined],
+    ['an event at ["a", 49.2]', 'center', { Location: ['a', 49.2] }, undefined],
+    ['a place at [49.2, 16.6]', 'featureclick', [49.2, 16.6], [49.2, 16.6]],
+    ['a place at [NaN, 16.6]', 'featureclick', [Number.NaN, 16.6], undefined],
+  ] as const)('%s: the waypoint, the fit and the map, or nothing', (_, source, value, point) => {
+    const { app, fitBounds, setUserWaypoint, switchTo } = rotorApp();
+    if (source === 'featureclick') app.featureSearch.fire('featureclick', value);
+    else app.pkvView.fire('center', value);
+    if (point === undefined) {
+      expect(setUserWaypoint).not.toHaveBeenCalled();
+      expect(switchTo).not.toHaveBeenCalled();
+      return;
+    }
+    expect(setUserWaypoint).toHaveBeenCalledWith(point);
+    expect(fitBounds).toHaveBeenCalledOnce();
+    expect(switchTo).toHaveBeenCalledWith(app.map);
+  });
+
+  it('navigate: the waypoint, then the hand-off; the list’s centre heads for the event too', () => {
+    const { app, setUserWaypoint, navigate } = rotorApp();
+    app.pkvView.fire('navigate', { Location: [16.6, 49.2] });
+    expect(setUserWaypoint).toHaveBeenCalledWith([49.2, 16.6]);
+    expect(navigate).toHaveBeenCalledOnce();
+    app.pkvList.fire('pkvcenter', { Location: [16.7, 49.3] });
+    expect(setUserWaypoint).toHaveBeenLastCalledWith([49.3, 16.7]);
+  });
+
+  it('without an own position: no hand-off, no fit, the map shown and the note', () => {
+    const { app, fitBounds, navigate, switchTo, alert } = rotorApp(false);
+    app.pkvView.fire('navigate', { Location: [16.6, 49.2] });
+    expect(navigate).not.toHaveBeenCalled();
+    expect(fitBounds).not.toHaveBeenCalled();
+    expect(switchTo).toHaveBeenCalledWith(app.map);
+    expect(alert).toHaveBeenCalledWith('Chybí výchozí bod');
+  });
+
+  it('an empty route’s bounds: no fit, no error, the map shown', () => {
+    const { app, fitBounds, setUserWaypoint, switchTo } = rotorApp();
+    setUserWaypoint.mockImplementation(() => {
+      app.map.userWaypoint = [
+        [1, 1],
+        [2, 2],
+      ];
+      app.map.userWaypointPolyline.setLatLngs([]);
+    });
+    expect(() => app.featureSearch.fire('featureclick', [49.2, 16.6])).not.toThrow();
+    expect(fitBounds).not.toHaveBeenCalled();
+    expect(switchTo).toHaveBeenCalledWith(app.map);
+  });
+
+  it('the map’s event marker opens the event view', () => {
+    const { app, switchTo } = rotorApp();
+    const record = { EventId: 3, Location: [16.6, 49.2], Html: '<p>x</p>' };
+    app.map.fire('pkvclick', record);
+    expect(app.pkvView.pkv()).toBe(record);
+    expect(switchTo).toHaveBeenCalledWith(app.pkvView);
+  });
 });
 
 describe('push registration', () => {

@@ -2,25 +2,46 @@ import { findBackgroundPositionService } from '../../platform/background-geoloca
 import { hasTarnPlugin, tarnplugin } from '../../plugins/tarn-plugin';
 import { Core } from '../core';
 import { eraseStoredCredentials } from '../core/connection/credentials';
-import type { EndpointPkv } from '../core/connection/adapters';
 import type { DataProvider } from '../core/connection/data-provider';
-import type { TarnConfig } from '../core/connection/tarn-config';
+import { Utils } from '../core/utils';
 import type { Settings } from '../settings';
 import { UI } from '../ui';
+import { TarnWaypointsProvider } from '../ui/map/waypoints-providers/tarn-waypoints-provider';
 import { PagesComponent } from '../ui/pages-component';
+import { NO_OWN_POSITION } from '../ui/pkv/rotor-pkv-list-model';
+import type { RotorPkvViewOptions } from '../ui/pkv/rotor-pkv-view';
 import { BackgroundPositions } from './background-positions';
+import {
+  createPageContainer,
+  layMapOptions,
+  MAIN_APP_MENU_ICON,
+  MAIN_APP_NAME,
+  requireServerConfig,
+  showEventOn,
+} from './main-app-parts';
 import { PushRegistration } from './push-registration';
-import { createPageContainer, requireServerConfig } from './main-app-parts';
 
-/** The map options: a copy of the settings' map group, key by key, with the session's local configuration. */
-function mapOptions(settings: Settings, config: TarnConfig): Record<string, unknown> {
-  return { ...settings.map, localConfig: config.localConfig };
+type LatLng = [number, number];
+
+/** The helicopter map controls: locate and navigate, no scale bar and no SOS button. */
+export const ROTOR_MAP_CONTROLS = Object.freeze({ locate: true, navigate: true, scale: false, sos: false });
+
+/** A point of two finite numbers. */
+function isPoint(value: unknown): value is LatLng {
+  return (
+    Array.isArray(value) &&
+    value.length >= 2 &&
+    typeof value[0] === 'number' &&
+    typeof value[1] === 'number' &&
+    Number.isFinite(value[0]) &&
+    Number.isFinite(value[1])
+  );
 }
 
 /**
- * Main application of the helicopter edition (`rotor`): push registration with the debug flag, the
- * status manager, the page container with its sign-off button and the dispatch-event provider
- * (no adapter). The edition's pages join the container as they are built.
+ * Main application of the helicopter edition (`rotor`): the status manager, the event list and
+ * view, the crew states, the map with user waypoints and air navigation, the place search, the
+ * image view, sign-off, the push token with the debug flag, and the background positions.
  */
 export class RotorMainApp extends PagesComponent {
   readonly settings: Settings;
@@ -28,10 +49,14 @@ export class RotorMainApp extends PagesComponent {
   readonly pushRegistration: PushRegistration;
   readonly statusManager: InstanceType<typeof Core.OrbStatusManager>;
   readonly pages: InstanceType<typeof UI.Pages>;
+  readonly mapOptions: Settings['map'];
   readonly pkvProvider: InstanceType<typeof Core.PkvProvider>;
+  readonly map: InstanceType<typeof UI.MapRotor>;
+  readonly imageView: InstanceType<typeof UI.ImageView>;
+  readonly states: InstanceType<typeof UI.RotorStates>;
+  readonly featureSearch: InstanceType<typeof UI.FeatureSearch>;
   readonly pkvList: InstanceType<typeof UI.RotorPkvList>;
   readonly pkvView: InstanceType<typeof UI.RotorPkvView>;
-  readonly states: InstanceType<typeof UI.RotorStates>;
   /** Positions reported while the app is not in front; none without the platform's service. */
   readonly backgroundPositions: BackgroundPositions | undefined;
 
@@ -41,7 +66,7 @@ export class RotorMainApp extends PagesComponent {
     this.settings = settings;
     this.dp = dataProvider;
 
-    // The token goes with the debug flag, which only the app's own plugin knows; payloads are not handled.
+    // 1–2. The token goes with the debug flag, which only the app's own plugin knows; payloads are not handled.
     this.pushRegistration = new PushRegistration(
       dataProvider,
       settings.product.shortName,
@@ -57,14 +82,30 @@ export class RotorMainApp extends PagesComponent {
       },
     );
 
+    // 3.
     this.statusManager = new Core.OrbStatusManager(dataProvider);
     this.pages = createPageContainer(settings, dataProvider, true);
     this.pages.on('signoff', () => this.signOff());
 
+    // 4. One record for the map and the event view; no map view in this edition.
+    this.mapOptions = layMapOptions(settings, {
+      controls: { ...ROTOR_MAP_CONTROLS },
+      localConfig: config.localConfig,
+    });
+
+    // 5.
     this.pkvProvider = new Core.PkvProvider();
     this.pkvProvider.setDataProvider(dataProvider);
     this.pkvProvider.setStatusManager(this.statusManager);
 
+    // 6.
+    this.map = new UI.MapRotor(this.pkvProvider, dataProvider, this.mapOptions);
+    this.map.addWaypointsProvider(new TarnWaypointsProvider(dataProvider));
+
+    // 7.
+    this.imageView = new UI.ImageView({ share: false });
+    this.states = new UI.RotorStates(this.statusManager, config.localConfig);
+    this.featureSearch = new UI.FeatureSearch(dataProvider);
     this.pkvList = new UI.RotorPkvList(this.pkvProvider, dataProvider);
     this.pkvView = new UI.RotorPkvView(
       dataProvider.courseProvider,
@@ -72,19 +113,55 @@ export class RotorMainApp extends PagesComponent {
       this.pkvList,
       dataProvider,
       this.pages,
-      mapOptions(settings, config),
+      this.mapOptions as RotorPkvViewOptions,
     );
-    this.states = new UI.RotorStates(this.statusManager, config.localConfig);
-    this.pkvList.on('pkvclick', (record: EndpointPkv) => {
-      this.pkvView.setPkvHtml(record);
-      this.pages.switchTo(this.pkvView);
+
+    // 8.
+    const showEvent = showEventOn(this.pages, this.pkvView);
+    this.pkvList.on('pkvclick', showEvent);
+    this.map.on('pkvclick', showEvent);
+    this.pkvList.on('pkvcenter', (event: unknown) => this.waypointToEvent(event));
+    this.pkvView.on('center', (event: unknown) => this.waypointToEvent(event));
+    this.pkvView.on('navigate', (event: unknown) => {
+      if (this.waypointToEvent(event)) this.map.navigate();
     });
+    this.featureSearch.on('featureclick', (point: unknown) => this.waypointToPoint(point));
+    this.pages.addPages([
+      this.pkvList,
+      this.pkvView,
+      this.states,
+      this.map,
+      this.featureSearch,
+      this.imageView,
+    ]);
 
-    this.pages.addPages([this.pkvList, this.pkvView, this.states]);
-
+    // 9.
     const service = findBackgroundPositionService();
     this.backgroundPositions = service ? new BackgroundPositions(dataProvider, service) : undefined;
     this.backgroundPositions?.start();
+  }
+
+  /**
+   * Heads for a point ([latitude, longitude]): the user waypoint with its route, the map fitted to
+   * it and shown. Without an own position the map keeps its earlier target: the crew is told, and
+   * nothing is fitted. True when the waypoint was set.
+   */
+  waypointToPoint(point: unknown): boolean {
+    if (!isPoint(point)) return false;
+    const before = this.map.userWaypoint;
+    this.map.setUserWaypoint([point[0], point[1]]);
+    const set = this.map.userWaypoint !== before;
+    if (set) this.fitToUserRoute();
+    else void Utils.alert(NO_OWN_POSITION);
+    this.pages.switchTo(this.map);
+    return set;
+  }
+
+  /** Heads for an event with a position (the server gives longitude first). */
+  waypointToEvent(event: unknown): boolean {
+    const location = (event as { Location?: unknown } | null | undefined)?.Location;
+    if (!Array.isArray(location) || !isPoint([location[1], location[0]])) return false;
+    return this.waypointToPoint([location[1], location[0]]);
   }
 
   /** Forgets the stored sign-in record and its password, then restarts: the next run asks for them. */
@@ -99,14 +176,26 @@ export class RotorMainApp extends PagesComponent {
   }
 
   override getName(): string {
-    return 'main-app';
+    return MAIN_APP_NAME;
   }
 
   override getMenuIcon(): string {
-    return 'img/white/car.svg';
+    return MAIN_APP_MENU_ICON;
   }
 
   override init(domElement: HTMLElement): void {
     this.pages.init(domElement);
+  }
+
+  /** The map's view on the user route; an empty or invalid route leaves the view as it is. */
+  private fitToUserRoute(): void {
+    const map = this.map.map;
+    if (!map) return;
+    try {
+      const bounds = this.map.userWaypointPolyline.getBounds();
+      if (bounds.isValid()) map.fitBounds(bounds);
+    } catch (e) {
+      console.warn('map: the user route could not be fitted', e);
+    }
   }
 }
