@@ -116,6 +116,9 @@ for (const e of EDITIONS) {
     expect(sim.calls.indexOf(registered)).toBeGreaterThan(
       sim.calls.findIndex((c) => c.method === 'GetConfiguration'),
     );
+    // The nine-step editions poll their numeric status code and the message layers.
+    const polled = new Set(sim.calls.map((c) => c.method));
+    expect([polled.has('GetNumericStateCode'), polled.has('GetMessages')]).toEqual([e.lum, e.lum]);
     await shot(page, testInfo, `${e.edition}-01-start`);
 
     // A new event: unread, the gong, the badge; the light editions wake the display.
