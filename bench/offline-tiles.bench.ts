@@ -1,108 +1,84 @@
 /**
- * The browser's side of the offline tile files over a generated MBTiles file of about 50 MB and
- * one of about 500 MB (made here once into the temporary folder, from solid PNG tiles padded to
- * 16 KB, a typical raster tile): the open time, the median and 95th-percentile read of 2,000
- * random tiles, and the memory the open file holds. Targets: open ≤ 1 s, median read ≤ 1 ms, and
+ * The browser's side of the offline tile files (random access through wa-sqlite; under Node the
+ * file is read through its handle where the browser uses HTTP range requests) over a generated
+ * MBTiles file of about 50 MB and one of about 500 MB, made once into the temporary folder by
+ * bench/make-offline-tiles.ts: the open time, the median and 95th-percentile read of 2,000
+ * random tiles, and the memory held with the file open and after the reads, against nothing
+ * open (taken before the engine is first loaded). Targets: open ≤ 1 s, median read ≤ 1 ms, and
  * the 500 MB file holding at most 64 MB more than nothing open.
  */
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import initSqlJs from 'sql.js';
-import { solidPng } from '../tools/make-mbtiles-fixture';
+import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { exec } from '../www/js/platform/bridge';
 import { closeWebMBTiles, configureWebMBTiles } from '../www/js/platform/web-natives/mbtiles-plugin';
+import { FileHandleReader } from '../test/support/file-handle-reader';
+import { useNodeWaSqlite } from '../test/support/node-wa-sqlite';
+import { tileList } from './make-offline-tiles';
 
-const TILE_BYTES = 16 * 1024;
 const READS = 2000;
 const SIZES_MB = [50, 500];
 
-type Tile = { z: number; x: number; y: number };
-
-function tileList(count: number): Tile[] {
-  const tiles: Tile[] = [];
-  for (let z = 0; tiles.length < count; z++) {
-    const side = 2 ** z;
-    for (let x = 0; x < side && tiles.length < count; x++) {
-      for (let y = 0; y < side && tiles.length < count; y++) tiles.push({ z, x, y });
-    }
-  }
-  return tiles;
-}
-
-function tileBlob(i: number): Uint8Array {
-  const png = solidPng(256, [i % 256, (i * 7) % 256, (i * 13) % 256]);
-  const blob = new Uint8Array(TILE_BYTES);
-  blob.set(png);
-  let seed = i + 1;
-  for (let k = png.length; k < TILE_BYTES; k++) {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    blob[k] = seed >>> 24;
-  }
-  return blob;
-}
-
-async function makeFile(megabytes: number): Promise<{ path: string; tiles: Tile[] }> {
-  const tiles = tileList(Math.round((megabytes * 1024 * 1024) / TILE_BYTES));
+function ensureFile(megabytes: number): string {
   const path = join(tmpdir(), `tarn-bench-${megabytes}mb.mbtiles`);
-  if (existsSync(path)) return { path, tiles };
-  const SQL = await initSqlJs();
-  const db = new SQL.Database();
-  db.run('CREATE TABLE metadata (name TEXT, value TEXT)');
-  db.run('CREATE TABLE tiles (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB)');
-  db.run('CREATE UNIQUE INDEX tile_index ON tiles (zoom_level, tile_column, tile_row)');
-  db.run('BEGIN');
-  const insert = db.prepare('INSERT INTO tiles VALUES (?, ?, ?, ?)');
-  tiles.forEach((t, i) => insert.run([t.z, t.x, t.y, tileBlob(i)]));
-  insert.free();
-  db.run('COMMIT');
-  writeFileSync(path, db.export());
-  db.close();
-  return { path, tiles };
+  if (existsSync(path)) return path;
+  const maker = fileURLToPath(new URL('make-offline-tiles.ts', import.meta.url));
+  const made = spawnSync(process.execPath, ['--import', 'tsx', maker, String(megabytes), path], {
+    stdio: 'inherit',
+  });
+  if (made.status !== 0) throw new Error(`could not make ${path}`);
+  return path;
 }
 
 function call<T>(action: string, args: unknown[]): Promise<T> {
   return new Promise((resolve, reject) => exec('MBTilesPlugin', action, args, resolve as never, reject));
 }
 
+v8.setFlagsFromString('--expose_gc');
+const gc = vm.runInNewContext('gc') as () => void;
 const mb = (bytes: number): string => (bytes / 1024 / 1024).toFixed(1);
 const pct = (xs: number[], p: number): number =>
   [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * p)]!;
 const memory = () => {
-  (globalThis as { gc?: () => void }).gc?.();
+  gc();
   const m = process.memoryUsage();
   return { heap: m.heapUsed + m.arrayBuffers, rss: m.rss };
 };
+const held = (now: ReturnType<typeof memory>, base: ReturnType<typeof memory>): string =>
+  `heap+buffers ${mb(now.heap - base.heap)} MB, rss ${mb(now.rss - base.rss)} MB`;
 
-configureWebMBTiles({
-  loadSql: () => initSqlJs(),
-  readFile: async (address) => new Uint8Array(await readFile(address.replace(/^file:\/\//, ''))),
-});
+useNodeWaSqlite();
+configureWebMBTiles({ openReader: (address) => FileHandleReader.open(address.replace(/^file:\/\//, '')) });
 
-for (const size of SIZES_MB) {
-  const { path, tiles } = await makeFile(size);
-  const fileBytes = readFileSync(path).length;
-  const before = memory();
+const files = SIZES_MB.map((size) => ({ size, path: ensureFile(size), tiles: tileList(size) }));
+const nothingOpen = memory();
+for (const { size, path, tiles } of files) {
+  const name = path.split('/').pop();
   const started = performance.now();
-  await call('open', [{ name: path.split('/').pop(), url: `file://${tmpdir()}` }]);
+  await call('open', [{ name, url: `file://${tmpdir()}` }]);
   const openMs = performance.now() - started;
-  const after = memory();
+  const opened = memory();
   const reads: number[] = [];
   let seed = 7;
   for (let i = 0; i < READS; i++) {
     seed = (seed * 1103515245 + 12345) >>> 0;
     const t = tiles[seed % tiles.length]!;
     const t0 = performance.now();
-    await call('getTile', [path.split('/').pop(), t]);
+    await call('getTile', [name, t]);
     reads.push(performance.now() - t0);
   }
-  closeWebMBTiles();
+  const afterReads = memory();
+  await closeWebMBTiles();
   console.log(
-    `${size} MB file (${mb(fileBytes)} MB, ${tiles.length} tiles): open ${openMs.toFixed(0)} ms; ` +
+    `${size} MB file (${mb(statSync(path).size)} MB, ${tiles.length} tiles): open ${openMs.toFixed(0)} ms; ` +
       `read median ${pct(reads, 0.5).toFixed(3)} ms, p95 ${pct(reads, 0.95).toFixed(3)} ms; ` +
-      `held by the open file: heap+buffers ${mb(after.heap - before.heap)} MB, rss ${mb(after.rss - before.rss)} MB`,
+      `held against nothing open: when open ${held(opened, nothingOpen)}; ` +
+      `after ${READS} reads ${held(afterReads, nothingOpen)}`,
   );
 }
 console.log('targets: open ≤ 1000 ms, read median ≤ 1 ms, the 500 MB file holding ≤ 64 MB');

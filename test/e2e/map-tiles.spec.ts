@@ -4,6 +4,7 @@ import { test, expect, testPageUrl, openLoadedPage, shot } from '../support/fixt
 import { installDeviceStandIn, recordedCalls } from '../support/device-stand-in';
 import { MAKER_TILES_PATH, ORB_WMS_PATH } from '../../sim/map-services';
 import type { Sim } from '../../sim/server';
+import { fulfillWithRanges } from '../support/range-route';
 
 type TileStart = { x: number; y: number; z: number; url: string };
 type Rect = { minX: number; minY: number; maxX: number; maxY: number };
@@ -60,9 +61,7 @@ function meets(ring: Ring, r: Rect): boolean {
 }
 
 async function serveOfflineFiles(page: Page): Promise<void> {
-  await page.route('**/OfflineMaps/map0.mbtiles', (route) =>
-    route.fulfill({ body: FIXTURE, contentType: 'application/octet-stream' }),
-  );
+  await page.route('**/OfflineMaps/map0.mbtiles', (route) => fulfillWithRanges(route, FIXTURE));
 }
 
 async function openOrbMap(page: Page, sim: Sim, waitForFile?: string): Promise<void> {

@@ -8,6 +8,7 @@ import {
   tapNotification,
 } from '../support/device-stand-in';
 import { FIXTURE_TILES, solidPng } from '../../tools/make-mbtiles-fixture';
+import { fulfillWithRanges } from '../support/range-route';
 
 async function openPage(page: Page, url: string): Promise<void> {
   await page.goto(url);
@@ -123,50 +124,62 @@ test.describe('TarnPlugin in a desktop browser', () => {
 });
 
 test.describe('MBTilesPlugin', () => {
-  test('in a browser reads tiles of the MBTiles fixture from the persistent area (sql.js)', async ({
-    page,
-    sim,
-  }) => {
-    const fixture = readFileSync('test/fixtures/tiny.mbtiles');
-    const served: string[] = [];
-    await page.route('**/OfflineMaps/tiny.mbtiles', (route) => {
-      served.push(new URL(route.request().url()).pathname);
-      return route.fulfill({ body: fixture, contentType: 'application/octet-stream' });
+  for (const server of ['answers range requests', 'sends whole files only'] as const) {
+    test(`in a browser reads tiles of the MBTiles fixture from the persistent area, from a server that ${server}`, async ({
+      page,
+      sim,
+    }) => {
+      const fixture = readFileSync('test/fixtures/tiny.mbtiles');
+      const served: { path: string; range: string | undefined }[] = [];
+      await page.route('**/OfflineMaps/tiny.mbtiles', (route) => {
+        const range = route.request().headers()['range'];
+        served.push({ path: new URL(route.request().url()).pathname, range });
+        return server === 'answers range requests'
+          ? fulfillWithRanges(route, fixture)
+          : route.fulfill({ body: fixture, contentType: 'application/octet-stream' });
+      });
+      await openPage(page, testPageUrl(sim, 'plugins'));
+      const result = await page.evaluate(
+        () =>
+          new Promise<{ opened: unknown; tiles: unknown[]; width: number }>((resolve, reject) => {
+            const db = new (window as any).testPlugins.MBTilesPlugin('tiny.mbtiles', 'OfflineMaps');
+            const read = (x: number, y: number, z: number): Promise<unknown> =>
+              new Promise((ok, fail) => db.getTile({ x, y, z }, ok, fail));
+            db.open(async (opened: unknown) => {
+              // x, y (TMS row), z: two stored tiles, one with empty data, one missing.
+              const tiles = [
+                await read(0, 0, 0),
+                await read(0, 1, 1),
+                await read(0, 0, 1),
+                await read(7, 7, 3),
+              ];
+              const img = new Image();
+              img.onload = () => resolve({ opened, tiles, width: img.naturalWidth });
+              img.onerror = () => reject(new Error('tile is no image'));
+              img.src = `data:image/png;base64,${(tiles[0] as { tile_data: string }).tile_data}`;
+            }, reject);
+          }),
+      );
+      expect(served.every((s) => s.path === '/app/test-pages/OfflineMaps/tiny.mbtiles')).toBe(true);
+      if (server === 'sends whole files only') expect(served).toHaveLength(1);
+      else {
+        // The head first, then single pages of the file, never the whole of it.
+        expect(served[0]!.range).toBe('bytes=0-4095');
+        expect(served.length).toBeGreaterThan(1);
+        for (const { range } of served.slice(1)) expect(range).toMatch(/^bytes=\d+-\d+$/);
+      }
+      expect(result.opened).toBe('OK');
+      const png = (colour: [number, number, number] | null): string =>
+        Buffer.from(solidPng(8, colour!)).toString('base64');
+      expect(result.tiles).toEqual([
+        { tile_data: png(FIXTURE_TILES[0]![3]) },
+        { tile_data: png(FIXTURE_TILES[1]![3]) },
+        {},
+        {},
+      ]);
+      expect(result.width).toBe(8);
     });
-    await openPage(page, testPageUrl(sim, 'plugins'));
-    const result = await page.evaluate(
-      () =>
-        new Promise<{ opened: unknown; tiles: unknown[]; width: number }>((resolve, reject) => {
-          const db = new (window as any).testPlugins.MBTilesPlugin('tiny.mbtiles', 'OfflineMaps');
-          const read = (x: number, y: number, z: number): Promise<unknown> =>
-            new Promise((ok, fail) => db.getTile({ x, y, z }, ok, fail));
-          db.open(async (opened: unknown) => {
-            // x, y (TMS row), z: two stored tiles, one with empty data, one missing.
-            const tiles = [
-              await read(0, 0, 0),
-              await read(0, 1, 1),
-              await read(0, 0, 1),
-              await read(7, 7, 3),
-            ];
-            const img = new Image();
-            img.onload = () => resolve({ opened, tiles, width: img.naturalWidth });
-            img.onerror = () => reject(new Error('tile is no image'));
-            img.src = `data:image/png;base64,${(tiles[0] as { tile_data: string }).tile_data}`;
-          }, reject);
-        }),
-    );
-    expect(served).toEqual(['/app/test-pages/OfflineMaps/tiny.mbtiles']);
-    expect(result.opened).toBe('OK');
-    const png = (colour: [number, number, number] | null): string =>
-      Buffer.from(solidPng(8, colour!)).toString('base64');
-    expect(result.tiles).toEqual([
-      { tile_data: png(FIXTURE_TILES[0]![3]) },
-      { tile_data: png(FIXTURE_TILES[1]![3]) },
-      {},
-      {},
-    ]);
-    expect(result.width).toBe(8);
-  });
+  }
 
   test('inside the stand-in on Android, open and getTile each ask for the storage permission first', async ({
     page,

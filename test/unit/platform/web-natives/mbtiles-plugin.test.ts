@@ -2,46 +2,51 @@ import { readFileSync } from 'node:fs';
 import initSqlJs from 'sql.js';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { exec } from '../../../../www/js/platform/bridge';
+import { HttpRangeReader } from '../../../../www/js/platform/http-range-reader';
 import { closeWebMBTiles, configureWebMBTiles } from '../../../../www/js/platform/web-natives/mbtiles-plugin';
+import { useNodeWaSqlite } from '../../../support/node-wa-sqlite';
+import { rangeFetch } from '../../../support/range-fetch';
 import { FIXTURE_TILES, solidPng } from '../../../../tools/make-mbtiles-fixture';
 
-const FIXTURE = readFileSync('test/fixtures/tiny.mbtiles');
+const FIXTURE = new Uint8Array(readFileSync('test/fixtures/tiny.mbtiles'));
+const AREA = 'http://127.0.0.1/app/OfflineMaps';
 const reads: string[] = [];
 
 function call(action: string, args: unknown[]): Promise<unknown> {
   return new Promise((resolve, reject) => exec('MBTilesPlugin', action, args, resolve, reject));
 }
 
-const open = (name: string, url = 'http://127.0.0.1/app/OfflineMaps'): Promise<unknown> =>
-  call('open', [{ name, url }]);
+const open = (name: string, url = AREA): Promise<unknown> => call('open', [{ name, url }]);
 const tile = (name: string, x: unknown, y: unknown, z: unknown): Promise<unknown> =>
   call('getTile', [name, { x, y, z }]);
 
-beforeAll(() => {
+beforeAll(async () => {
+  const SQL = await initSqlJs();
+  const plain = new SQL.Database();
+  plain.run('CREATE TABLE places (name TEXT)');
+  const fetchFn = rangeFetch({
+    [`${AREA}/tiny.mbtiles`]: FIXTURE,
+    'http://127.0.0.1/broken/tiny.mbtiles': new TextEncoder().encode('truncated'),
+    [`${AREA}/not-a-db.mbtiles`]: new TextEncoder().encode('<html>404</html>'),
+    [`${AREA}/plain.sqlite`]: plain.export(),
+    [`${AREA}/empty.mbtiles`]: new Uint8Array(0),
+  });
+  plain.close();
+  useNodeWaSqlite();
   configureWebMBTiles({
-    loadSql: () => initSqlJs(),
-    readFile: async (address) => {
+    openReader: (address) => {
       reads.push(address);
-      if (address.includes('/broken/')) return new TextEncoder().encode('truncated');
-      if (address.endsWith('/tiny.mbtiles')) return new Uint8Array(FIXTURE);
-      if (address.endsWith('/not-a-db.mbtiles')) return new TextEncoder().encode('<html>404</html>');
-      if (address.endsWith('/plain.sqlite')) {
-        const SQL = await initSqlJs();
-        const db = new SQL.Database();
-        db.run('CREATE TABLE places (name TEXT)');
-        return db.export();
-      }
-      throw new Error(`Cannot read ${address}: HTTP 404`);
+      return HttpRangeReader.open(address, fetchFn);
     },
   });
 });
 
-afterEach(() => {
-  closeWebMBTiles();
+afterEach(async () => {
+  await closeWebMBTiles();
   reads.length = 0;
 });
 
-describe('MBTilesPlugin in a browser (sql.js)', () => {
+describe('MBTilesPlugin in a browser (random access)', () => {
   it('opens the file from its directory address and reads each stored tile as base64 PNG', async () => {
     await expect(open('tiny.mbtiles', 'http://127.0.0.1/app/OfflineMaps/')).resolves.toBe('OK');
     expect(reads).toEqual(['http://127.0.0.1/app/OfflineMaps/tiny.mbtiles']);
@@ -61,6 +66,7 @@ describe('MBTilesPlugin in a browser (sql.js)', () => {
     ['a file that cannot be read', 'gone.mbtiles', /HTTP 404/],
     ['a file that is no database', 'not-a-db.mbtiles', /not an MBTiles file/],
     ['a database without tiles', 'plain.sqlite', /not an MBTiles file/],
+    ['an empty file', 'empty.mbtiles', /not an MBTiles file/],
     ['a name with a path in it', '../secret.mbtiles', /file name/],
     ['no name', '', /file name/],
   ])('refuses to open %s', async (_case, name, error) => {

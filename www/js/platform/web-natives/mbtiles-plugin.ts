@@ -1,38 +1,30 @@
-import type { Database } from 'sql.js';
+import { bytesToBase64 } from '../base64';
 import { registerWebNative } from '../bridge';
 import { isPlainFileName } from '../file-names';
-import {
-  fetchDatabaseFile,
-  loadSqlJs,
-  setSqlLoader,
-  type DatabaseFileReader,
-  type SqlLoader,
-} from '../sql-loader';
+import { HttpRangeReader, type RangeReaderOpener } from '../http-range-reader';
+import { RandomAccessDatabase } from '../random-access-database';
 
 /**
- * The browser's side of the offline tile file plugin: the MBTiles file (an SQLite database)
- * is read whole from its address and opened with sql.js; tiles are read by a bound query.
+ * The browser's side of the offline tile file plugin. An MBTiles file (an SQLite database) can
+ * hold gigabytes, so it is never loaded whole: it is opened read-only by random access, and each
+ * tile read by a bound query fetches only the pages that query touches.
  */
-export type TileFileReader = DatabaseFileReader;
-
 const TILE_QUERY = 'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?';
+const SHAPE_QUERY = 'SELECT zoom_level, tile_column, tile_row, tile_data FROM tiles LIMIT 0';
 
-let readFile: TileFileReader = fetchDatabaseFile;
-const databases = new Map<string, Database>();
+let openReader: RangeReaderOpener = (address) => HttpRangeReader.open(address);
+const databases = new Map<string, RandomAccessDatabase>();
 
-/**
- * Replaces how tile files are read (tests, other file areas) and how sql.js is loaded (the
- * loader is shared with the other web sides over sql.js).
- */
-export function configureWebMBTiles(options: { loadSql?: SqlLoader; readFile?: TileFileReader }): void {
-  if (options.loadSql) setSqlLoader(options.loadSql);
-  if (options.readFile) readFile = options.readFile;
+/** Replaces how tile files are reached (tests, benchmarks, other file areas). */
+export function configureWebMBTiles(options: { openReader?: RangeReaderOpener }): void {
+  if (options.openReader) openReader = options.openReader;
 }
 
 /** Closes every open tile file. */
-export function closeWebMBTiles(): void {
-  for (const db of databases.values()) db.close();
+export async function closeWebMBTiles(): Promise<void> {
+  const open = [...databases.values()];
   databases.clear();
+  await Promise.all(open.map((db) => db.close()));
 }
 
 function errorText(e: unknown): string {
@@ -43,38 +35,22 @@ function isTileIndex(n: unknown): n is number {
   return typeof n === 'number' && Number.isInteger(n) && n >= 0;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
 async function openFile(name: string, url: string): Promise<void> {
-  const SQL = await loadSqlJs();
-  const db = new SQL.Database(await readFile(`${url.replace(/\/+$/, '')}/${name}`));
+  const db = await RandomAccessDatabase.open(await openReader(`${url.replace(/\/+$/, '')}/${name}`));
   try {
-    db.exec('SELECT zoom_level, tile_column, tile_row, tile_data FROM tiles LIMIT 0');
+    await db.firstRow(SHAPE_QUERY, []);
   } catch (e) {
-    db.close();
+    await db.close();
     throw new Error(`${name} is not an MBTiles file: ${errorText(e)}`);
   }
-  databases.get(name)?.close();
+  const earlier = databases.get(name);
   databases.set(name, db);
+  await earlier?.close();
 }
 
-function readTile(db: Database, x: number, y: number, z: number): string | undefined {
-  const statement = db.prepare(TILE_QUERY);
-  try {
-    statement.bind([z, x, y]);
-    if (!statement.step()) return undefined;
-    const data = statement.get()[0];
-    if (data instanceof Uint8Array) return data.length > 0 ? toBase64(data) : undefined;
-    return undefined;
-  } finally {
-    statement.free();
-  }
+async function readTile(db: RandomAccessDatabase, x: number, y: number, z: number): Promise<string | undefined> {
+  const data = (await db.firstRow(TILE_QUERY, [z, x, y]))?.[0];
+  return data instanceof Uint8Array && data.length > 0 ? bytesToBase64(data) : undefined;
 }
 
 registerWebNative('MBTilesPlugin', {
@@ -91,23 +67,19 @@ registerWebNative('MBTilesPlugin', {
   },
   getTile: (args, onSuccess, onError) => {
     const [name, params] = args as [unknown, { x?: unknown; y?: unknown; z?: unknown } | undefined];
-    setTimeout(() => {
-      const db = typeof name === 'string' ? databases.get(name) : undefined;
-      if (!db) {
-        onError(`MBTilesPlugin getTile: ${String(name)} is not open`);
-        return;
-      }
-      const { x, y, z } = params ?? {};
-      if (!isTileIndex(x) || !isTileIndex(y) || !isTileIndex(z)) {
-        onError('MBTilesPlugin getTile: x, y and z must be whole numbers');
-        return;
-      }
-      try {
-        const data = readTile(db, x, y, z);
-        onSuccess(data === undefined ? {} : { tile_data: data });
-      } catch (e) {
-        onError(errorText(e));
-      }
-    }, 0);
+    const db = typeof name === 'string' ? databases.get(name) : undefined;
+    const { x, y, z } = params ?? {};
+    if (!db) {
+      setTimeout(() => onError(`MBTilesPlugin getTile: ${String(name)} is not open`), 0);
+      return;
+    }
+    if (!isTileIndex(x) || !isTileIndex(y) || !isTileIndex(z)) {
+      setTimeout(() => onError('MBTilesPlugin getTile: x, y and z must be whole numbers'), 0);
+      return;
+    }
+    readTile(db, x, y, z).then(
+      (data) => onSuccess(data === undefined ? {} : { tile_data: data }),
+      (e: unknown) => onError(errorText(e)),
+    );
   },
 });
