@@ -107,6 +107,16 @@ test.describe('vigil', () => {
       [16.6, 49.197],
       [16.5968, 49.1974],
     ]);
+    sim.world.addFeature(BASE.contentLayerId, {
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [16.6, 49.19],
+          [16.61, 49.2],
+        ],
+      },
+      properties: { FenceType: '2', Title: 'Closure' },
+    });
     // Nothing may leave loopback: anything else is answered here.
     await page.context().route(
       (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
@@ -126,6 +136,10 @@ test.describe('vigil', () => {
     await expect(layer(page, 'map').locator('.tarn-marker.me')).toHaveCount(1);
     await expect(layer(page, 'map').locator('.leaflet-marker-icon[title="CAS 30 Kuřim"]')).toHaveCount(1);
     await expect(layer(page, 'map').locator('path.tarn-waypoint')).toHaveCount(1);
+    // The feature of the selected map view's content layer: a dashed fence.
+    await expect(
+      layer(page, 'map').locator('.leaflet-overlay-pane path[stroke-dasharray="1 5"]'),
+    ).toHaveCount(1);
     expect(await headerButtons(page).evaluateAll((b) => b.map((x) => x.getAttribute('aria-label')))).toEqual([
       'map',
       'states',
