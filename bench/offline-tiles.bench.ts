@@ -4,7 +4,7 @@
  * MBTiles file of about 50 MB and one of about 500 MB, made once into the temporary folder by
  * bench/make-offline-tiles.ts: the open time, the median and 95th-percentile read of 2,000
  * random tiles, and the memory held with the file open and after the reads, against nothing
- * open (taken before the engine is first loaded). Targets: open ≤ 1 s, median read ≤ 1 ms, and
+ * open (taken before the engine is first loaded) and against the engine alone. Targets: open ≤ 1 s, median read ≤ 1 ms, and
  * the 500 MB file holding at most 64 MB more than nothing open.
  */
 import { spawnSync } from 'node:child_process';
@@ -57,6 +57,19 @@ configureWebMBTiles({ openReader: (address) => FileHandleReader.open(address.rep
 
 const files = SIZES_MB.map((size) => ({ size, path: ensureFile(size), tiles: tileList(size) }));
 const nothingOpen = memory();
+// The engine's own share: loaded by opening and closing the small fixture.
+const engineStarted = performance.now();
+await call('open', [
+  { name: 'tiny.mbtiles', url: `file://${fileURLToPath(new URL('../test/fixtures', import.meta.url))}` },
+]);
+const firstOpenMs = performance.now() - engineStarted;
+await call('getTile', ['tiny.mbtiles', { x: 0, y: 0, z: 0 }]);
+await closeWebMBTiles();
+const engineOnly = memory();
+console.log(
+  `the engine: the first open (loading it) ${firstOpenMs.toFixed(0)} ms; ` +
+    `alone, no file open, it holds ${held(engineOnly, nothingOpen)} against nothing open`,
+);
 for (const { size, path, tiles } of files) {
   const name = path.split('/').pop();
   const started = performance.now();
@@ -78,7 +91,7 @@ for (const { size, path, tiles } of files) {
     `${size} MB file (${mb(statSync(path).size)} MB, ${tiles.length} tiles): open ${openMs.toFixed(0)} ms; ` +
       `read median ${pct(reads, 0.5).toFixed(3)} ms, p95 ${pct(reads, 0.95).toFixed(3)} ms; ` +
       `held against nothing open: when open ${held(opened, nothingOpen)}; ` +
-      `after ${READS} reads ${held(afterReads, nothingOpen)}`,
+      `after ${READS} reads ${held(afterReads, nothingOpen)} (over the engine alone: ${held(afterReads, engineOnly)})`,
   );
 }
 console.log('targets: open ≤ 1000 ms, read median ≤ 1 ms, the 500 MB file holding ≤ 64 MB');
