@@ -1,7 +1,14 @@
+import type { Page } from '@playwright/test';
 import { BASE } from '../../../sim/base-world';
-import { installDeviceStandIn } from '../../support/device-stand-in';
+import type { Sim } from '../../../sim/server';
+import {
+  deliverBackgroundFix,
+  deliverPush,
+  installDeviceStandIn,
+  recordedCalls,
+} from '../../support/device-stand-in';
 import { appUrl, expect, routeOffLoopback, test } from '../../support/fixtures';
-import { answerDialog, expectMainApp, openDialogs, shot } from './journey';
+import { answerDialog, expectMainApp, holdFor, openDialogs, shot } from './journey';
 
 test.use({ hasTouch: true });
 
@@ -96,4 +103,172 @@ test('rotor in a desktop browser: what is expected to be missing is logged quiet
   expect((await page.request.get(icon)).status()).toBe(200);
   expect(errors.filter((t) => !t.includes('404'))).toEqual([]);
   expect(errors).toHaveLength(1);
+});
+
+test.describe('rotor on Android: the whole edition', () => {
+  test.use({
+    simWorld: 'rotor-events',
+    locale: 'cs-CZ',
+    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    viewport: { width: 412, height: 860 },
+    geolocation: { latitude: 49.1951, longitude: 16.6068, accuracy: 10 },
+    permissions: ['geolocation'],
+  });
+
+  const menu = (page: Page, name: string) => page.locator(`.tarn-menu-button[aria-label="${name}"]`);
+  const layer = (page: Page, name: string) => page.locator(`.tarn-page[data-name="${name}"]`);
+  const callsOf = (sim: Sim, method: string) => sim.calls.filter((c) => c.method === method);
+  const shown = async (page: Page, name: string) => expect(layer(page, name)).not.toHaveClass(/tarn-hidden/);
+
+  test('events, courses, the map, the place search, the crew states and background positions', async ({
+    page,
+    context,
+    sim,
+  }, testInfo) => {
+    const outside = await routeOffLoopback(context, sim);
+    await installDeviceStandIn(page, { platform: 'Android', version: '13', imei: BASE.imei });
+    await page.clock.install();
+    const events = sim.world.eventsNewestFirst();
+
+    // Start-up: the pick list, then user name and password.
+    await page.goto(appUrl(sim, 'rotor'));
+    const list = page.locator('.tarn-endpoint-list');
+    await expect(list).toBeVisible();
+    await list.selectOption({ label: BASE.endpointLabel });
+    await Promise.all([page.waitForEvent('load'), page.locator('.tarn-endpoint-continue').tap()]);
+    await page.locator('.tarn-sign-in-username').fill(BASE.username);
+    await page.locator('.tarn-sign-in-password').fill(BASE.password);
+    await page.locator('.tarn-sign-in-submit').tap();
+    await expect(page.locator('#statusbar .tarn-statusbar-status')).toHaveText('Připojen');
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+
+    // The event list first, with its course line; the header; the sign-off button last.
+    await shown(page, 'pkv-list');
+    await expect(page.locator('.rotor-pkv-list .pkv-item').first().locator('.pkv-course')).toHaveText(
+      /^\d+°, \d+ NM, ~\d+ min\., \d\d:\d\d$/,
+    );
+    const icons = await page
+      .locator('.tarn-menu-button .tarn-menu-glyph')
+      .evaluateAll((els) => els.map((e) => e.className.replace('tarn-menu-glyph', '').trim()));
+    expect(icons).toEqual(['tn-pkv', 'tn-radio', 'tn-earth', 'tn-search', 'tn-exit']);
+    await shot(page, testInfo, '10-rotor-list');
+
+    // The push token with the debug flag false, once out of INIT; a push brings no extra call.
+    await expect
+      .poll(() => callsOf(sim, 'RegisterPushToken').map((c) => c.parameters.slice(1)))
+      .toEqual([['stand-in-push-token', false]]);
+    const before = sim.calls.length;
+    const polls = callsOf(sim, 'GetCurrentClientData').length;
+    expect(await deliverPush(page, { additionalData: { type: 'pkv' } })).toBe(true);
+    await page.clock.runFor(100);
+    expect(sim.calls.slice(before).filter((c) => c.batch === false && c.method !== 'StoreLocation')).toEqual(
+      [],
+    );
+    expect(callsOf(sim, 'GetCurrentClientData').length - polls).toBeLessThanOrEqual(1);
+
+    // A crew state pressed.
+    await menu(page, 'rotor-states').tap();
+    await shown(page, 'rotor-states');
+    await shot(page, testInfo, '11-rotor-states');
+    await holdFor(page, layer(page, 'rotor-states').locator('button.flatbutton').nth(1), 700);
+    await expect.poll(() => callsOf(sim, 'SetStateCode').map((c) => c.parameters.slice(1))).toEqual([[8]]);
+
+    // An event opened: the view with its course.
+    await menu(page, 'pkv-list').tap();
+    await page.locator('.rotor-pkv-list .pkv-item').first().locator('.pkv-body').tap();
+    await shown(page, 'pkv-view');
+    await expect(layer(page, 'pkv-view').locator('.rotor-pkv-course > div')).toHaveText([
+      /^Kurz: \d+°$/,
+      /^Vzdálenost: \d+ NM$/,
+      /^ETE: \d+ minut$/,
+      /^ETA: \d\d:\d\d$/,
+    ]);
+    await shot(page, testInfo, '12-rotor-view');
+
+    // Centre: the map with the dashed route to the event and the course box aimed at it.
+    await layer(page, 'pkv-view').locator('button[aria-label="center"]').tap();
+    await shown(page, 'map');
+    await expect(page.locator('path.tarn-user-waypoint')).toHaveCount(1);
+    await expect(page.locator('.tarn-course')).toHaveText(/^\d+° \| \d+ NM \| ~\d+ min\. \| \d\d:\d\d$/);
+    await shot(page, testInfo, '13-rotor-map-route');
+
+    // Navigate: the directions page of the event in a new page, on the directions host.
+    const [lon, lat] = events[0]!.Location as [number, number];
+    await menu(page, 'pkv-list').tap();
+    await page.locator('.rotor-pkv-list .pkv-item').first().locator('.pkv-body').tap();
+    await shown(page, 'pkv-view');
+    const opened = context.waitForEvent('page');
+    await layer(page, 'pkv-view').locator('button[aria-label="navigate"]').tap();
+    await (await opened).close();
+    expect(outside.some((u) => u.startsWith(`https://maps.google.com/maps?daddr=${lat},${lon}`))).toBe(true);
+
+    // The event marker on the map opens the view.
+    await menu(page, 'map').tap();
+    await shown(page, 'map');
+    // The marker may lie beyond the screen's edge after the last fit: the tap goes to it directly.
+    await page.locator('.pkv-open').first().dispatchEvent('click');
+    await shown(page, 'pkv-view');
+
+    // Deleted from its view: DeleteEvent, and back on the list.
+    await holdFor(page, layer(page, 'pkv-view').locator('.rotor-pkv-delete'), 700);
+    await expect.poll(async () => (await openDialogs(page)).length).toBe(1);
+    await answerDialog(page, 1);
+    await expect
+      .poll(() => callsOf(sim, 'DeleteEvent').map((c) => c.parameters.slice(1)))
+      .toEqual([[events[0]!.EventId]]);
+    await shown(page, 'pkv-list');
+
+    // A place searched and tapped: the map with the route to it.
+    await menu(page, 'featureSearch').tap();
+    await shown(page, 'featureSearch');
+    for (const box of await layer(page, 'featureSearch').locator('input[type=checkbox]').all())
+      await box.check();
+    await layer(page, 'featureSearch').locator('.feature-search-field').fill('Brno');
+    await page.clock.runFor(800);
+    const row = layer(page, 'featureSearch').locator('.feature-search-row').first();
+    await expect(row).toBeVisible();
+    await shot(page, testInfo, '14-rotor-search');
+    await row.tap();
+    await shown(page, 'map');
+    await expect(page.locator('path.tarn-user-waypoint')).toHaveCount(1);
+    expect(outside.some((u) => u.includes('/geocode?query='))).toBe(true);
+
+    // Background positions: configured once with the six settings, then started.
+    const background = async () =>
+      (await recordedCalls(page)).filter((c) => c.service === 'BackgroundGeolocation');
+    const first = await background();
+    expect(first.slice(0, 2)).toEqual([
+      {
+        service: 'BackgroundGeolocation',
+        action: 'configure',
+        args: [
+          {
+            desiredAccuracy: 0,
+            stationaryRadius: 0,
+            distanceFilter: 0,
+            activityType: 'AutomotiveNavigation',
+            debug: false,
+            stopOnTerminate: true,
+          },
+        ],
+      },
+      { service: 'BackgroundGeolocation', action: 'start', args: [] },
+    ]);
+    const now = await page.evaluate(() => Date.now());
+    const fix = { latitude: 49.2, longitude: 16.61, altitude: 250, speed: 10, recorded_at: now };
+    expect(await deliverBackgroundFix(page, fix)).toBe(true);
+    await expect.poll(() => callsOf(sim, 'StoreLocation').filter((c) => !c.batch).length).toBe(1);
+    const stored = callsOf(sim, 'StoreLocation').find((c) => !c.batch)!;
+    expect(stored.parameters.slice(1)).toEqual([16.61, 49.2, 250, 36, now]);
+    await expect
+      .poll(async () => (await background()).map((c) => c.action))
+      .toEqual(['configure', 'start', 'finish']);
+
+    // The next one answered "Invalid session key": the service is stopped, then told.
+    sim.faults.callException('Invalid session key', 'StoreLocation', { batch: false });
+    expect(await deliverBackgroundFix(page, { ...fix, recorded_at: now + 1000 })).toBe(true);
+    await expect
+      .poll(async () => (await background()).map((c) => c.action))
+      .toEqual(['configure', 'start', 'finish', 'stop', 'finish']);
+  });
 });
