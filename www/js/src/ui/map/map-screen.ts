@@ -479,9 +479,12 @@ export class MapScreen extends PagesComponent {
       const to = plan.wanted.has(marker) ? plan.wanted.get(marker) : from;
       steps.push({ marker, from, to, moved: plan.moves.has(marker) });
     }
+    // A marker that stays in a plain layer is only moved: the plain layer has nothing to re-sort.
+    const stays = (from?: L.LayerGroup, to?: L.LayerGroup, moved?: boolean): boolean =>
+      from === to && (!moved || from !== clusters);
     const clusterOut: L.Marker[] = [];
     for (const { marker, from, to, moved } of steps) {
-      if (!from || (from === to && !moved)) continue;
+      if (!from || stays(from, to, moved)) continue;
       if (from === clusters) clusterOut.push(marker);
       else from.removeLayer(marker);
     }
@@ -501,7 +504,7 @@ export class MapScreen extends PagesComponent {
     for (const [marker, latLng] of plan.moves) marker.setLatLng(latLng);
     const clusterIn: L.Marker[] = [];
     for (const { marker, from, to, moved } of steps) {
-      if (!to || (from === to && !moved)) continue;
+      if (!to || stays(from, to, moved)) continue;
       if (to === clusters) clusterIn.push(marker);
       else to.addLayer(marker);
     }

@@ -158,17 +158,28 @@ describe('label state', () => {
   });
 
   it('writes and measures a content once, and shows content set while closed at the next showing', () => {
-    const marker = unitMarker().bindLabel('same', { noHide: true }).addTo(map);
+    const marker = L.circleMarker([0, 0]).bindLabel('same', { noHide: true, direction: 'left' }).addTo(map);
+    const box = marker.label!.getContainer()!;
+    let writes = 0;
+    new MutationObserver((records) => (writes += records.length)).observe(box, { childList: true });
     expect(measures).toBe(1);
     marker.updateLabelContent('same');
+    map.panBy([10, 0], { animate: false });
     expect(measures).toBe(1);
     marker.remove();
     marker.updateLabelContent('new');
     expect(measures).toBe(1);
-    expect(box(marker).textContent).toBe('same');
+    expect(box.textContent).toBe('same');
     marker.addTo(map);
-    expect(box(marker).textContent).toBe('new');
+    expect(box.textContent).toBe('new');
     expect(measures).toBe(2);
+    return Promise.resolve().then(() => expect(writes).toBe(1));
+  });
+
+  it('a right box is never measured', () => {
+    unitMarker().bindLabel('right', { noHide: true }).addTo(map);
+    map.panBy([10, 0], { animate: false });
+    expect(measures).toBe(0);
   });
 
   it('markup characters show as text', () => {

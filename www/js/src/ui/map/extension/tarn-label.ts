@@ -155,7 +155,9 @@ export const TarnLabel: TarnLabelClass = (L.Layer as any).extend({
     if (text === this._previousContent) return;
     this._container.textContent = text;
     this._previousContent = text;
-    this._labelWidth = this._container.offsetWidth;
+    // Measured once per new text, when a box is first placed left of its point: reading the
+    // width forces a layout, which a right box never needs.
+    this._labelWidth = undefined;
   },
 
   _updatePosition(this: AnyThis) {
@@ -185,6 +187,7 @@ export const TarnLabel: TarnLabelClass = (L.Layer as any).extend({
     } else {
       L.DomUtil.addClass(container, 'tarn-label-left');
       L.DomUtil.removeClass(container, 'tarn-label-right');
+      this._labelWidth ??= container.offsetWidth;
       at = L.point(pos.x - offset.x - this._labelWidth, pos.y + offset.y);
     }
     L.DomUtil.setPosition(container, at);
