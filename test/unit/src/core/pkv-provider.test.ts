@@ -125,18 +125,32 @@ describe.each(EDITIONS)('delivery in %s', (_edition, adapter) => {
     }
   });
 
-  it(`re-delivery of the same five events ${adapter ? 'replaces each once' : 'changes nothing'}`, () => {
+  it('re-delivery of the same five events changes nothing and reads no markup again', () => {
     const { provider, log, deliver } = start(adapter);
     const five = () => [5, 4, 3, 2, 1].map((id) => event(id, 10 + id));
     deliver(five());
+    const stored = [...provider.pkvs.array];
     log.length = 0;
+    const parse = vi.spyOn(document, 'createElement');
     deliver(five());
-    const updates = log.filter((e) => e[0] === 'itemupdate');
-    expect(updates).toHaveLength(adapter ? 5 : 0);
-    expect(log.filter((e) => e[0] === 'arraychange')).toHaveLength(adapter ? 1 : 0);
-    expect(log.slice(-2).map((e) => e[0])).toEqual(['pkvs', 'changed']);
-    expect(ids(provider)).toEqual([5, 4, 3, 2, 1]);
-    if (adapter) expect(provider.pkvs.array[0]!.Html).not.toContain('width');
+    expect(parse).not.toHaveBeenCalled();
+    expect(log.map((e) => e[0])).toEqual(['pkvs', 'changed']);
+    expect(provider.pkvs.array).toEqual(stored);
+    expect(provider.pkvs.array.every((item, i) => item === stored[i])).toBe(true);
+  });
+
+  it('an event sent again with a change is adapted and replaced, once', () => {
+    const { provider, log, deliver } = start(adapter);
+    deliver([event(2, 4), event(1, 3)]);
+    log.length = 0;
+    const changed = { ...event(1, 3), Title: 'Event 1, updated' };
+    deliver([event(2, 4), changed]);
+    expect(log.filter((e) => e[0] === 'itemupdate')).toEqual([['itemupdate', 1, 1]]);
+    expect(provider.pkvs.getItem(1)!.Title).toBe('Event 1, updated');
+    if (adapter) expect(provider.pkvs.getItem(1)!.Html).not.toContain('width');
+    log.length = 0;
+    deliver([structuredClone(changed)]);
+    expect(log.map((e) => e[0])).toEqual(['pkvs', 'changed']);
   });
 });
 
@@ -265,8 +279,6 @@ describe('loadMorePkvs', () => {
     expect(ids(provider)).toEqual([5, 4, 3, 2, 1, 0]);
     expect(provider.pkvs.array[5]!.Files).toEqual([]);
     expect(log.map((e) => e[0])).toEqual([
-      'itembeforeupdate',
-      'itemupdate',
       'itembeforeadd',
       'itemadd',
       'change',

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TarnCollection, type TarnItem } from '../../../../www/js/src/core/tarn-collection';
+import { sameJsonText, TarnCollection, type TarnItem } from '../../../../www/js/src/core/tarn-collection';
 
 type Rec = Record<string, any>;
 
@@ -488,5 +488,100 @@ describe('TarnCollection look-ups', () => {
     source.on('clients', own.update, own);
     source.fire('clients', [{ ClientId: 1 }]);
     expect(own.getLength()).toBe(1);
+  });
+});
+
+describe('sameJsonText', () => {
+  const fn = () => 1;
+  const date = new Date(Date.UTC(2024, 0, 2));
+  it.each<[string, unknown, unknown]>([
+    ['equal records', { a: 1, b: [1, { c: 'x' }] }, { a: 1, b: [1, { c: 'x' }] }],
+    ['the same fields in another order', { a: 1, b: 2 }, { b: 2, a: 1 }],
+    ['a field more', { a: 1 }, { a: 1, b: null }],
+    ['left-out values in records', { a: 1, u: undefined, f: fn, b: 2 }, { a: 1, b: 2, g: fn }],
+    ['left-out values in lists write null', [undefined, fn, null], [null, null, null]],
+    ['NaN and Infinity write null', { a: NaN, b: [Infinity] }, { a: null, b: [null] }],
+    ['0 and -0', [0], [-0]],
+    ['a number and its text', { a: 1 }, { a: '1' }],
+    ['a list and a record', { a: [] }, { a: {} }],
+    ['lists of other lengths', [1, 2], [1, 2, undefined]],
+    ['a date and its text', { d: date }, { d: date.toISOString() }],
+    ['two dates', date, new Date(date.getTime() + 1)],
+    ['a record without prototype', Object.assign(Object.create(null), { a: 1 }), { a: 1 }],
+    ['deep geometry', { c: [[[14.1, 50.2], [14.2, 50.3]]] }, { c: [[[14.1, 50.2], [14.2, 50.31]]] }],
+    ['empty and left-out-only records', {}, { u: undefined }],
+  ])('agrees with JSON.stringify: %s', (_label, a, b) => {
+    const expected = JSON.stringify(a) === JSON.stringify(b);
+    expect(sameJsonText(a, b)).toBe(expected);
+    expect(sameJsonText(b, a)).toBe(expected);
+  });
+});
+
+describe('TarnCollection key index', () => {
+  const unit = (ClientId: number, StateCode = 4) => ({ ClientId, TimeStamp: 1, StateCode });
+
+  it('finds every key after adds at both ends, removals, sorting and clean', () => {
+    const general = new TarnCollection();
+    general.update(Array.from({ length: 50 }, (_, i) => ({ Guid: i, TimeStamp: i })));
+    general.update([{ Guid: 10, Valid: false }, { Guid: 40, Valid: false }, { Guid: 'n' }]);
+    for (const item of general.array) expect(general.getItem(item.tarnFlags.id)).toBe(item);
+    expect(general.getItem(10)).toBeUndefined();
+
+    const events = new TarnCollection({ pkvs: true, sort: true });
+    events.update([5, 1, 9, 3].map((EventId) => ({ EventId, TimeStamp: String(EventId) })));
+    events.update([{ EventId: 1, TimeStamp: '99' }]);
+    expect(ids(events)).toEqual([1, 9, 5, 3]);
+    for (const item of events.array) expect(events.getItem(item.tarnFlags.id)).toBe(item);
+
+    const units = new TarnCollection({ clients: true });
+    units.update([unit(1), unit(2), unit(3)]);
+    units.clean();
+    units.update([unit(3), unit(1)]);
+    expect(ids(units)).toEqual([3, 1]);
+    expect(units.getItem(1)).toBe(units.array[1]);
+  });
+
+  it('keeps up with an array its owner changed directly', () => {
+    const units = new TarnCollection({ clients: true });
+    units.update([unit(1), unit(2), unit(3)]);
+    units.array.reverse();
+    const log = recorder(units);
+    units.update([unit(1, 8)]);
+    expect(log[0]).toEqual(['itemupdate', 1, 2, 3]);
+    units.array.push({ ...unit(7), tarnFlags: units.getTarnClientFlags(unit(7)) });
+    units.update([unit(7)]);
+    expect(ids(units)).toEqual([3, 2, 1, 7]);
+    units.array = [];
+    units.update([unit(2)]);
+    expect(ids(units)).toEqual([2]);
+  });
+
+  it('never matches a NaN key, as before', () => {
+    const c = new TarnCollection(() => ({ id: NaN, timeStamp: 0, remove: false, isFirst: false }));
+    c.update([{ a: 1 }]);
+    c.update([{ a: 1 }]);
+    expect(c.getLength()).toBe(2);
+    expect(c.getItem(NaN)).toBeUndefined();
+  });
+
+  it('clean hands each listener the items still held, and an update from a listener stays consistent', () => {
+    const units = new TarnCollection({ clients: true });
+    units.update([unit(1), unit(2), unit(3)]);
+    const seen: unknown[][] = [];
+    units.on('itemremove', (item: Rec, _i: number, array: Rec[]) =>
+      seen.push([item.ClientId, array.map((u) => u.ClientId).sort()]),
+    );
+    expect(units.clean()).toBe(3);
+    expect(seen).toEqual([
+      [1, [2, 3]],
+      [2, [3]],
+      [3, []],
+    ]);
+    units.on('itemadd', (item: Rec) => {
+      if (item.ClientId === 1) units.update([unit(9)]);
+    });
+    units.update([unit(1), unit(2)]);
+    expect(ids(units)).toEqual([1, 9, 2]);
+    for (const item of units.array) expect(units.getItem(item.tarnFlags.id)).toBe(item);
   });
 });

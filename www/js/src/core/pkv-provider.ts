@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import type { EndpointPkv, PkvAdapter } from './connection/adapters';
 import { EndpointError } from './connection/endpoint-error';
 import { EventEmitter, type Listener } from './event-emitter';
-import { TarnCollection, type TarnItem } from './tarn-collection';
+import { sameJsonText, TarnCollection, type TarnItem } from './tarn-collection';
 import { notify, Utils, type Ticks } from './utils';
 
 type CallSuccess = ((value?: any) => void) | undefined;
@@ -58,6 +58,11 @@ export class PkvProvider extends EventEmitter {
   pkvAdapter: PkvAdapter | undefined = undefined;
   dataProvider: PkvSource | undefined = undefined;
   statusManager: StatusNamer | undefined = undefined;
+  /**
+   * Each held event as the server last sent it. The stored item is the adapter's rewrite of it,
+   * which never equals the next copy sent, so a re-delivery is compared with this instead.
+   */
+  private readonly sent = new Map<unknown, EndpointPkv>();
 
   constructor() {
     super();
@@ -151,9 +156,23 @@ export class PkvProvider extends EventEmitter {
     );
   }
 
-  /** Merges a server list; an entry that is no record is skipped, so it cannot cut the merge short. */
+  /**
+   * Merges a server list; an entry that is no record is skipped, so it cannot cut the merge short.
+   * An event sent again as it was last sent is left out: it is held already, adapted.
+   */
   private _merge(list: unknown): void {
-    this.pkvs.update(Array.isArray(list) ? (list.filter(isRecord) as EndpointPkv[]) : (list as ''));
+    if (!Array.isArray(list)) {
+      this.pkvs.update(list as '');
+      return;
+    }
+    const news = (list.filter(isRecord) as EndpointPkv[]).filter((record) => !this._sentBefore(record));
+    this.pkvs.update(news);
+    for (const record of news) this.sent.set(record.EventId, { ...record });
+  }
+
+  private _sentBefore(record: EndpointPkv): boolean {
+    const before = this.sent.get(record.EventId);
+    return before !== undefined && this.pkvs.getItem(record.EventId) !== undefined && sameJsonText(before, record);
   }
 
   private _completeHistory(reply: unknown[]): PkvStatusHistoryEntry[] {

@@ -1,5 +1,5 @@
 import { EventEmitter } from './event-emitter';
-import { Utils, type Ticks } from './utils';
+import { exactTicks, Utils, type Ticks } from './utils';
 
 /** A time stamp as the server sent it: .NET ticks as a number or as a text of digits. */
 export type TimeStamp = number | string;
@@ -53,9 +53,81 @@ export function readWholeNumber(value: unknown): number | string | undefined {
   return Number.isSafeInteger(asNumber) ? asNumber : n.toString();
 }
 
+/** The exact ticks of a flag time stamp, read once per stamp value and kept beside its flags. */
+const exactStamps = new WeakMap<TarnFlags, { stamp: TimeStamp | undefined; ticks: bigint | undefined }>();
+
+function exactStampOf(flags: TarnFlags): bigint | undefined {
+  const kept = exactStamps.get(flags);
+  if (kept !== undefined && kept.stamp === flags.timeStamp) return kept.ticks;
+  const ticks = exactTicks(flags.timeStamp as Ticks);
+  exactStamps.set(flags, { stamp: flags.timeStamp, ticks });
+  return ticks;
+}
+
 /** Newest first (compared exactly); records without a readable time stamp go last. */
 export function compareNewestFirst(a: { tarnFlags: TarnFlags }, b: { tarnFlags: TarnFlags }): number {
-  return Utils.compareTicks(b.tarnFlags.timeStamp as Ticks, a.tarnFlags.timeStamp as Ticks);
+  const x = exactStampOf(b.tarnFlags);
+  const y = exactStampOf(a.tarnFlags);
+  if (x === undefined || y === undefined) return (x === undefined ? 0 : 1) - (y === undefined ? 0 : 1);
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** A value JSON text leaves out of a record (and writes as null in a list). */
+function leftOut(value: unknown): boolean {
+  return value === undefined || typeof value === 'function' || typeof value === 'symbol';
+}
+
+function isPlainData(value: object): boolean {
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  if (Array.isArray(value)) return true;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function sameFields(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  let j = 0;
+  for (const key of keysA) {
+    const value = a[key];
+    if (leftOut(value)) continue;
+    while (j < keysB.length && leftOut(b[keysB[j]!])) j++;
+    if (j === keysB.length || keysB[j] !== key || !sameJsonText(value, b[keysB[j]!])) return false;
+    j++;
+  }
+  while (j < keysB.length && leftOut(b[keysB[j]!])) j++;
+  return j === keysB.length;
+}
+
+function sameElements(a: unknown[], b: unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = leftOut(a[i]) ? null : a[i];
+    const y = leftOut(b[i]) ? null : b[i];
+    if (!sameJsonText(x, y)) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether `JSON.stringify` writes the same text for both values (the same fields with the same
+ * values in the same order, left-out values skipped), found by walking them without writing it.
+ * Values other than plain records and lists are compared through their JSON text.
+ */
+export function sameJsonText(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  const x = typeof a === 'number' && !Number.isFinite(a) ? null : a;
+  const y = typeof b === 'number' && !Number.isFinite(b) ? null : b;
+  if (x === y) return true;
+  if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) {
+    if (typeof x === 'object' && x !== null && !isPlainData(x)) return JSON.stringify(x) === JSON.stringify(y);
+    if (typeof y === 'object' && y !== null && !isPlainData(y)) return JSON.stringify(x) === JSON.stringify(y);
+    return false;
+  }
+  if (!isPlainData(x) || !isPlainData(y)) return JSON.stringify(x) === JSON.stringify(y);
+  if (Array.isArray(x) !== Array.isArray(y)) return false;
+  if (Array.isArray(x)) return sameElements(x, y as unknown[]);
+  return sameFields(x as Record<string, unknown>, y as Record<string, unknown>);
 }
 
 const isTrue = (v: unknown): boolean => v === true || v === 'True';
@@ -64,6 +136,9 @@ const isTrue = (v: unknown): boolean => v === true || v === 'True';
 const UNIT_FIELDS = ['ClientId', 'TimeStamp', 'Location', 'StateCode', 'Speed', 'BatteryLevel'] as const;
 
 const hasOwn = (o: object, key: string): boolean => Object.prototype.hasOwnProperty.call(o, key);
+
+/** NaN equals no key, itself included, so it is never indexed. */
+const isNaNKey = (id: unknown): boolean => typeof id === 'number' && Number.isNaN(id);
 
 function requireRecord(record: unknown, what: string): Record<string, unknown> {
   if (record === null || typeof record !== 'object' || Array.isArray(record)) {
@@ -89,6 +164,10 @@ export function copyRecord(record: object): Record<string, unknown> {
  * Ordered store into which the lists of the dispatch server are merged record by record,
  * keyed by an identifier taken from each record. Announces every addition, replacement and
  * removal, then `change` and `arraychange` once per list that changed anything.
+ *
+ * Beside the array it keeps an index from key to position, so that a merge costs the same per
+ * record however many are held. Positions are kept as slots counted from `head`, the slot of
+ * the first item: an insertion at the front lowers `head` and moves no other slot.
  */
 export class TarnCollection<R extends object = Record<string, any>> extends EventEmitter {
   array: TarnItem<R>[] = [];
@@ -99,6 +178,14 @@ export class TarnCollection<R extends object = Record<string, any>> extends Even
   declare name?: string;
 
   private readonly flagsOf: FlagFunction;
+  private readonly slots = new Map<unknown, number>();
+  private head = 0;
+  /** The array and its length as the index last saw them; owners may change the array directly. */
+  private indexedArray: TarnItem<R>[] = this.array;
+  private indexedLength = 0;
+  /** Items the index cannot hold (NaN keys, keys held twice). */
+  private unindexed = 0;
+  private lastTicks: { stamp: TimeStamp; ticks: bigint | undefined } = { stamp: 0, ticks: 0n };
 
   constructor(options?: TarnCollectionOptions<R>) {
     super();
@@ -136,7 +223,10 @@ export class TarnCollection<R extends object = Record<string, any>> extends Even
         changed = true;
     }
     if (!changed) return;
-    if (this.settings.sort) this.array.sort(this.settings.compare);
+    if (this.settings.sort) {
+      this.array.sort(this.settings.compare);
+      this._reindex();
+    }
     this.fire('change', this.array, this.lastTimeStamp);
     this.fire('arraychange', this.array, this.lastTimeStamp);
   }
@@ -157,11 +247,22 @@ export class TarnCollection<R extends object = Record<string, any>> extends Even
     return this.array.filter((item) => predicate(item));
   }
 
-  /** Removes every item, announcing each with `itemremove`; `lastTimeStamp` stays. */
+  /**
+   * Removes every item from the front, announcing each with `itemremove` at index 0; `lastTimeStamp`
+   * stays. While it runs, the items still to go are held in reverse order, so that each removal
+   * takes constant time; the array passed with each event holds exactly those items.
+   */
   clean(): number {
-    return Utils.removeAll(this.array, undefined, (item: TarnItem<R>, i: number, array: TarnItem<R>[]) =>
-      this.fire('itemremove', item, i, array),
-    );
+    const array = this.array;
+    const count = array.length;
+    array.reverse();
+    this._forgetAll();
+    for (let removed = 0; removed < count; removed++) {
+      if (array.length === 0) return removed;
+      const item = array.pop()!;
+      this.fire('itemremove', item, 0, array);
+    }
+    return count;
   }
 
   getLength(): number {
@@ -199,16 +300,22 @@ export class TarnCollection<R extends object = Record<string, any>> extends Even
   }
 
   private _get(id: unknown): [TarnItem<R> | undefined, number | undefined] {
-    return Utils.getFirst(this.array, (item: TarnItem<R>) => item.tarnFlags.id === id);
+    const i = this._indexOf(id);
+    return i === undefined ? [undefined, undefined] : [this.array[i], i];
   }
 
   private _remove(id: unknown): number {
-    return Utils.removeAll(
-      this.array,
-      (item: TarnItem<R>) => item.tarnFlags.id === id,
-      (item: TarnItem<R>, i: number, array: TarnItem<R>[]) => this.fire('itemremove', item, i, array),
-      (item: TarnItem<R>, i: number, array: TarnItem<R>[]) => this.fire('itembeforeremove', item, i, array),
-    );
+    const i = this._indexOf(id);
+    if (i === undefined) return 0;
+    const item = this.array[i]!;
+    this.fire('itembeforeremove', item, i, this.array);
+    // A listener may have moved or taken the item already.
+    const at = this.array[i] === item ? i : this.array.indexOf(item);
+    if (at < 0) return 0;
+    this.array.splice(at, 1);
+    this._reindex();
+    this.fire('itemremove', item, at, this.array);
+    return 1;
   }
 
   private _flagsOrSkip(record: R): TarnFlags | undefined {
@@ -222,15 +329,25 @@ export class TarnCollection<R extends object = Record<string, any>> extends Even
 
   /** The raise of `lastTimeStamp`, a complete resend and removal marks; true when done. */
   private _applyFlags(flags: TarnFlags): boolean {
-    if (Utils.compareTicks(flags.timeStamp as Ticks, this.lastTimeStamp) > 0) {
-      this.lastTimeStamp = flags.timeStamp!;
-    }
+    this._raiseLastTimeStamp(flags);
     if (flags.isFirst) this.clean();
     if (flags.remove) {
       this._remove(flags.id);
       return true;
     }
     return false;
+  }
+
+  private _raiseLastTimeStamp(flags: TarnFlags): void {
+    const ticks = exactStampOf(flags);
+    if (ticks === undefined) return;
+    if (this.lastTicks.stamp !== this.lastTimeStamp) {
+      this.lastTicks = { stamp: this.lastTimeStamp, ticks: exactTicks(this.lastTimeStamp as Ticks) };
+    }
+    const last = this.lastTicks.ticks;
+    if (last !== undefined && ticks <= last) return;
+    this.lastTimeStamp = flags.timeStamp!;
+    this.lastTicks = { stamp: this.lastTimeStamp, ticks };
   }
 
   private _newItem(record: R, flags: TarnFlags): TarnItem<R> {
@@ -245,11 +362,11 @@ export class TarnCollection<R extends object = Record<string, any>> extends Even
     const item = this._newItem(record, flags);
     if (held === undefined || i === undefined) {
       this.fire('itembeforeadd', item, 0, this.array);
-      this.array.unshift(item);
+      this._insertFirst(item);
       this.fire('itemadd', item, 0, this.array);
       return true;
     }
-    if (JSON.stringify(held) === JSON.stringify(item)) return false;
+    if (sameJsonText(held, item)) return false;
     this.fire('itembeforeupdate', item, i, this.array);
     this.array[i] = item;
     this.fire('itemupdate', item, i, this.array);
@@ -263,7 +380,7 @@ export class TarnCollection<R extends object = Record<string, any>> extends Even
       const item = this._newItem(record, flags);
       const index = this.array.length;
       this.fire('itembeforeadd', item, index, this.array);
-      this.array.push(item);
+      this._insertLast(item);
       this.fire('itemadd', item, index, this.array);
       return true;
     }
@@ -280,9 +397,72 @@ export class TarnCollection<R extends object = Record<string, any>> extends Even
       else delete fields[key];
     }
     item.tarnFlags = flags;
-    if (JSON.stringify(held) === JSON.stringify(item)) return false;
+    if (sameJsonText(held, item)) return false;
     this.array[i] = item;
     this.fire('itemupdate', item, i, this.array);
     return true;
+  }
+
+  // ---- the key index ----
+
+  /** Position of the item with this id; the index is rebuilt when the array was changed from outside. */
+  private _indexOf(id: unknown): number | undefined {
+    if (this.array !== this.indexedArray || this.array.length !== this.indexedLength) this._reindex();
+    const found = this._lookUp(id);
+    if (found !== undefined || this.slots.size + this.unindexed === this.array.length) return found;
+    // Items the index does not hold (the array was reordered or refilled from outside).
+    this._reindex();
+    return this._lookUp(id);
+  }
+
+  private _lookUp(id: unknown): number | undefined {
+    const slot = this.slots.get(id);
+    if (slot === undefined) return undefined;
+    const i = slot - this.head;
+    if (this.array[i]?.tarnFlags?.id === id) return i;
+    this._reindex();
+    const again = this.slots.get(id);
+    return again === undefined ? undefined : again - this.head;
+  }
+
+  /** Keys by position; a key held twice (put in from outside) finds its first item. */
+  private _reindex(): void {
+    this._forgetAll();
+    const array = this.array;
+    for (let i = array.length - 1; i >= 0; i--) {
+      const flags = array[i]?.tarnFlags;
+      if (flags !== undefined && !isNaNKey(flags.id)) this.slots.set(flags.id, i);
+    }
+    this.indexedLength = array.length;
+    this.unindexed = array.length - this.slots.size;
+  }
+
+  private _forgetAll(): void {
+    this.slots.clear();
+    this.head = 0;
+    this.indexedArray = this.array;
+    this.indexedLength = 0;
+    this.unindexed = 0;
+  }
+
+  private _insertFirst(item: TarnItem<R>): void {
+    this.array.unshift(item);
+    this.head--;
+    this._keep(item, this.head);
+  }
+
+  private _insertLast(item: TarnItem<R>): void {
+    this.array.push(item);
+    this._keep(item, this.head + this.array.length - 1);
+  }
+
+  private _keep(item: TarnItem<R>, slot: number): void {
+    if (this.array !== this.indexedArray || this.array.length !== this.indexedLength + 1) {
+      this._reindex();
+      return;
+    }
+    if (isNaNKey(item.tarnFlags.id)) this.unindexed++;
+    else this.slots.set(item.tarnFlags.id, slot);
+    this.indexedLength++;
   }
 }
