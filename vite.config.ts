@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { copyStaticDirs } from './tools/copy-static-dirs.ts';
+import { editionMainApps } from './tools/edition-main-apps.ts';
+import { iconFontSubset } from './tools/icon-font-subset.ts';
 import { productRecordFor } from './tools/product-record.ts';
 import { themeSheets } from './tools/theme-sheets.ts';
 import { buildSettingDefines } from './tools/build-settings.ts';
@@ -16,12 +18,19 @@ export default defineConfig(() => {
     base: './',
     define: { __PRODUCT_INFO__: JSON.stringify(product), ...buildSettingDefines(process.env) },
     // Sounds and the start-up logos are addressed by path at run time, so no import brings them in.
-    plugins: [copyStaticDirs(resolve('www'), ['audio', 'img']), themeSheets()],
+    plugins: [
+      editionMainApps(product.shortName),
+      iconFontSubset(),
+      copyStaticDirs(resolve('www'), ['audio', 'img']),
+      themeSheets(),
+    ],
     build: {
       outDir: resolve(process.env.DIST_DIR || 'dist', product.shortName),
       emptyOutDir: true,
       sourcemap: true,
       chunkSizeWarningLimit: 4096,
+      // The libraries in a chunk of their own, so the app's own code can be measured apart.
+      rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'vendor', test: /node_modules/ }] } } },
     },
   };
 });

@@ -1,5 +1,6 @@
 /** Builds one edition: EDITION=<shortName> (default revozed) into dist/<shortName>/. */
 import { build } from 'vite';
+import { buildSize, buildSizeLine } from './build-size';
 import { productRecordFor } from './product-record';
 
 export async function buildEdition(edition?: string): Promise<string> {
@@ -7,7 +8,7 @@ export async function buildEdition(edition?: string): Promise<string> {
   const product = productRecordFor(process.env.EDITION || undefined);
   await build({ configFile: new URL('../vite.config.ts', import.meta.url).pathname, logLevel: 'warn' });
   const out = `${process.env.DIST_DIR || 'dist'}/${product.shortName}`;
-  console.log(`built ${product.shortName} ${product.version} into ${out}/`);
+  console.log(`built ${product.shortName} ${product.version} into ${out}/: ${buildSizeLine(buildSize(out))}`);
   return out;
 }
 

@@ -54,6 +54,7 @@ vi.mock('../../www/js/src/ui/splashscreen/sign-in', async () => {
   return { SignIn };
 });
 
+import { mainAppOf } from '../../tools/edition-main-apps';
 import { app, writeEndpointSettings, type MainApp } from '../../www/js/app';
 import { showStatusBar } from '../../www/js/platform/status-bar';
 import { DataProvider } from '../../www/js/src/core/connection/data-provider';
@@ -150,6 +151,8 @@ describe('edition table', () => {
       else expect(setTheme).not.toHaveBeenCalled();
       expect(settings.updater.updates).toStrictEqual(updates);
       expect(init).toHaveBeenCalledExactlyOnceWith(registerClass, mainAppClass, selectorClass);
+      // The edition's build keeps the same main application and leaves the others out.
+      expect(mainAppOf(shortName)).toBe((mainAppClass as { name: string }).name);
       expect(settings.updater.defaultLocalConfig).toStrictEqual(
         LocalConfigFactory.createConfigFor(shortName),
       );

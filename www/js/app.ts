@@ -5,12 +5,15 @@ import { Core } from './src/core';
 import { UI } from './src/ui';
 import { settings, contentUrlBuilder, contentUrlPattern, type Settings } from './src/settings';
 import './src/translations/main';
-import { BrennMainApp } from './src/main-app/brenn-main-app';
-import { DefaultMainApp } from './src/main-app/default-main-app';
-import { LumMainApp } from './src/main-app/lum-main-app';
-import { OrbMainApp } from './src/main-app/orb-main-app';
-import { RotorMainApp } from './src/main-app/rotor-main-app';
-import { SinglePageMainApp } from './src/main-app/single-page-main-app';
+// An edition's build holds only its own main application; the others are absent there.
+import {
+  BrennMainApp,
+  DefaultMainApp,
+  LumMainApp,
+  OrbMainApp,
+  RotorMainApp,
+  SinglePageMainApp,
+} from './src/main-app/main-apps';
 import { LocalConfigFactory } from './src/core/local-config-factory';
 import { editionUpdateFlags } from './src/edition-updates';
 import { PlatformHacks } from './src/platform-hacks';
