@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { copyStaticDirs } from './tools/copy-static-dirs.ts';
-import { editionMainApps } from './tools/edition-main-apps.ts';
+import { editionCode } from './tools/edition-code.ts';
 import { iconFontSubset } from './tools/icon-font-subset.ts';
 import { productRecordFor } from './tools/product-record.ts';
 import { themeSheets } from './tools/theme-sheets.ts';
@@ -19,7 +19,7 @@ export default defineConfig(() => {
     define: { __PRODUCT_INFO__: JSON.stringify(product), ...buildSettingDefines(process.env) },
     // Sounds and the start-up logos are addressed by path at run time, so no import brings them in.
     plugins: [
-      editionMainApps(product.shortName),
+      editionCode(product.shortName),
       iconFontSubset(),
       copyStaticDirs(resolve('www'), ['audio', 'img']),
       themeSheets(),

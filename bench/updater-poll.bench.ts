@@ -1,35 +1,64 @@
 /**
- * The polling loop: 10,000 polls of the default edition against an in-process simulator world of
- * 1,000 other units, every one of them moving between two polls (so each poll brings all 1,000),
- * with one buffered position per poll. Requests go through the production path (Connection, the
- * HTTP seam, fetch) to a fetch that answers from the simulator's protocol in the same process;
- * time runs on a virtual clock. Prints the client-side processing time per poll (everything but
- * the simulator's own work) and the heap after 100 and after 10,000 polls.
+ * The polling loop on the realistic world of a fire-brigade crew with chat (the `vozizazo`
+ * edition): 50 other units, two message layers and 20 dispatch events. The real DataProvider
+ * merges the units, the real PkvProvider with the edition's adapter (in a jsdom document) merges
+ * the events, and each message layer is merged into a collection of its own, as the chat does.
+ * Requests go through the production path (Connection, the HTTP seam) to a fetch that answers
+ * from the simulator's protocol in the same process; time runs on a virtual clock.
+ *
+ * One poll is the loop's poll with its events step (five events), then a delivery of all 20
+ * events through the data provider, as a push refresh brings them. It is measured three ways:
+ * - first: every record is new (50 units, 100 messages, 20 events);
+ * - changed: every unit has moved, 100 new messages, every event changed;
+ * - unchanged: the server sends the changed poll's records again, as it does for the units of
+ *   an active event and for the event list (its replies are played back).
+ * Each prints the client-side time of the poll (everything but the simulator's own work) next to
+ * `JSON.parse` of the same reply texts, and their ratio; medians of several runs. Then the heap
+ * after a number of changed polls (two new messages a layer each: chat as a crew has it).
  */
+import { JSDOM } from 'jsdom';
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { populateBaseWorld, BASE } from '../sim/base-world';
+import { BASE, populateBaseWorld } from '../sim/base-world';
 import { Faults } from '../sim/faults';
 import { answerRequest, parseRequest } from '../sim/protocol';
 import { World } from '../sim/world';
+import { setGeolocationService } from '../www/js/platform/geolocation';
 import { productInfo } from '../www/js/product-info';
-import { Connection } from '../www/js/src/core/connection/connection';
+import { Adapters } from '../www/js/src/core/connection/adapters';
 import { CredentialsType } from '../www/js/src/core/connection/credentials';
-import { Updater } from '../www/js/src/core/connection/updater';
+import { DataProvider } from '../www/js/src/core/connection/data-provider';
+import { PkvProvider } from '../www/js/src/core/pkv-provider';
+import { TarnCollection } from '../www/js/src/core/tarn-collection';
 import { Utils } from '../www/js/src/core/utils';
+import { FakeGeolocation } from '../test/support/fake-geolocation';
 
-/** BENCH_POLLS shortens a trial run. */
-const POLLS = Number(process.env.BENCH_POLLS) || 10_000;
-const UNITS = 1_000;
-const FIRST_HEAP_AT = 100;
+const EDITION = 'vozizazo';
+const UNITS = 50;
+const MESSAGES_PER_LAYER = 50;
+const EVENTS = 20;
+/** BENCH_RUNS and BENCH_POLLS shorten a trial run. */
+const RUNS = Number(process.env.BENCH_RUNS) || 15;
+const SOAK_POLLS = Number(process.env.BENCH_POLLS) || 2_000;
+const PARSE_REPEATS = 20;
 
-v8.setFlagsFromString('--expose_gc');
-const gc = vm.runInNewContext('gc') as () => void;
-const heapMiB = (): number => {
-  gc();
-  return process.memoryUsage().heapUsed / 2 ** 20;
-};
+// ---- a document for the adapter, and the platform's services ----
+const dom = new JSDOM('<!doctype html><html><body></body></html>');
+const g = globalThis as unknown as Record<string, unknown>;
+g.document = dom.window.document;
+/** Time spent in jsdom parsing event markup, which a phone's web view does natively. */
+let markupMs = 0;
+const templateProto = dom.window.HTMLTemplateElement.prototype;
+const innerHTML = Object.getOwnPropertyDescriptor(dom.window.Element.prototype, 'innerHTML')!;
+Object.defineProperty(templateProto, 'innerHTML', {
+  set(this: Element, html: string) {
+    const t = performance.now();
+    innerHTML.set!.call(this, html);
+    markupMs += performance.now() - t;
+  },
+});
+setGeolocationService(new FakeGeolocation());
 
 // ---- the virtual clock ----
 interface Timer {
@@ -41,7 +70,6 @@ let now = Date.parse('2024-06-01T08:00:00Z');
 let nextId = 1;
 const timers: Timer[] = [];
 const real = { setTimeout, clearTimeout, dateNow: Date.now, fetch: globalThis.fetch, log: console.log };
-const g = globalThis as unknown as Record<string, unknown>;
 g.setTimeout = (fn: () => void, ms = 0) => {
   const timer = { id: nextId++, at: now + Math.max(0, ms), fn };
   const i = timers.findIndex((t) => t.at > timer.at);
@@ -54,115 +82,245 @@ g.clearTimeout = (id: number) => {
 };
 Date.now = () => now;
 
-// ---- the in-process simulator ----
-const world = new World();
-populateBaseWorld(world);
-for (let i = 0; i < UNITS; i++) {
-  world.addUnit({
-    ClientId: 100 + i,
-    Nickname: `Unit ${i}`,
-    StateCode: '4',
-    Location: [14.4 + i / 1000, 50.08],
-  });
-}
-const moving = world.units.filter((u) => u.ClientId >= 100);
+// ---- the in-process simulator, with a record of its reply texts ----
+let world = new World();
 const faults = new Faults();
 let simMs = 0;
+let replies: string[] = [];
+/** When set, the next replies are these texts, in order (the server sending the same again). */
+let playback: string[] | undefined;
 g.fetch = async (_url: string, init: { body: string }) => {
   const t = performance.now();
-  const text = JSON.stringify(answerRequest(world, faults, 'http://127.0.0.1', parseRequest(init.body)));
-  const response = new Response(text, { status: 200 });
+  const text = playback?.shift() ?? JSON.stringify(answerRequest(world, faults, 'http://127.0.0.1', parseRequest(init.body)));
+  replies.push(text);
   simMs += performance.now() - t;
-  return response;
+  return { status: 200, text: async () => text };
 };
-
-/** Every unit moves: the next poll brings all of them. */
-function moveUnits(poll: number): void {
-  const t = performance.now();
-  for (const unit of moving) {
-    unit.Location = [unit.Location[0] + 1e-6, unit.Location[1]];
-    unit.Speed = 12 + (poll % 3);
-    unit.TimeStamp = world.tick();
-  }
-  world.stores.locations.length = 0;
-  simMs += performance.now() - t;
-}
-
-// ---- the client ----
-const edition = productInfo.shortName;
-productInfo.shortName = 'tarn';
-Utils.loadJSON = () => Promise.reject(new Error('No content'));
-console.log = () => undefined; // the debug lines are still built, only not printed
-
-const updater = new Updater(
-  5000,
-  new Connection({ endpointUrl: 'http://127.0.0.1/endpoint.asmx', version: 'bench' }),
-  {
-    timeout: 5000,
-    version: 'bench',
-    forceImei: BASE.imei,
-    credentials: { type: CredentialsType.IMEI, imei: 22222, groupName: 'TestCourant', description: '' },
-    updates: { messages: true, pkvs: false, waypoints: true, features: true, systemMessages: true },
-  },
-);
-let polls = 0;
-let units = 0;
-updater.on('clients', (list: unknown[]) => (units += list.length));
-updater.on('keepstate state', (state: unknown) => {
-  if (state !== updater.states.UPDATE) return;
-  polls++;
-  moveUnits(polls);
-  updater.addLocation({
-    longitude: 16.6,
-    latitude: 49.2,
-    altitude: 240,
-    accuracy: 8,
-    speed: 3,
-    timestamp: (BigInt(now) * 10000n + 621355968000000000n).toString(),
-    time: now,
-  });
-});
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-async function runUntil(done: () => boolean): Promise<void> {
-  while (!done()) {
+/** The time a flush with nothing to do takes, taken off every measured flush. */
+async function idleFlushMs(): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 200; i++) {
+    const t = performance.now();
     await flush();
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+// ---- the world's traffic ----
+function populate(): World {
+  const w = new World();
+  populateBaseWorld(w);
+  for (let i = 0; i < UNITS; i++) {
+    w.addUnit({ ClientId: 100 + i, Nickname: `CAS ${i}`, StateCode: '4', Location: [16.5 + i / 1000, 49.2] });
+  }
+  for (let i = 0; i < EVENTS; i++) {
+    w.addEvent({
+      Title: `Event ${i}`,
+      Html:
+        `<table width="100%"><tr><td width="30%">Vehicles</td><td id="technika">CAS ${i}, CAS ${i + 1}</td></tr>` +
+        `<tr><td id="technikaDalsichPO">DA ${i}</td></tr><tr><td>${'Text of the event. '.repeat(20)}</td></tr></table>`,
+      photos: [],
+    });
+  }
+  return w;
+}
+
+function addMessages(w: World, round: number, perLayer = MESSAGES_PER_LAYER): void {
+  for (const layerId of BASE.messageLayerIds) {
+    for (let i = 0; i < perLayer; i++) {
+      w.addMessage(layerId, { AuthorId: 100 + (i % UNITS), Text: `Message ${round}.${i}: on our way` });
+    }
+  }
+}
+
+function changeRecords(w: World, round: number, messagesPerLayer = MESSAGES_PER_LAYER): void {
+  for (const unit of w.units.filter((u) => u.ClientId >= 100)) {
+    w.updateUnit(unit.ClientId, { Location: [unit.Location[0] + 1e-4, unit.Location[1]], StateCode: String(round % 2 ? 8 : 4) });
+  }
+  addMessages(w, round, messagesPerLayer);
+  for (const event of w.events) w.updateEvent(event.EventId, { Title: `Event ${event.EventId}, round ${round}`, TimeStamp: w.wallTick() });
+}
+
+// ---- the client ----
+interface Client {
+  dp: DataProvider;
+  pkvProvider: PkvProvider;
+  messages: Map<unknown, TarnCollection>;
+}
+
+function startClient(): Client {
+  const dp = new DataProvider({
+    connection: { endpointUrl: 'http://127.0.0.1/endpoint.asmx', version: 'bench' },
+    updater: {
+      timeout: 5000,
+      version: 'bench',
+      forceImei: BASE.imei,
+      credentials: { type: CredentialsType.IMEI, imei: BASE.imei, groupName: BASE.groupName, description: '' },
+      updates: { messages: true, pkvs: true, waypoints: false, features: false, systemMessages: false },
+    },
+    gps: { timeout: 5000 },
+  });
+  const pkvProvider = new PkvProvider();
+  pkvProvider.setDataProvider(dp);
+  pkvProvider.setPkvAdapter(Adapters.pkvOrbAdapter);
+  const messages = new Map<unknown, TarnCollection>();
+  dp.updater.on('chatchannels', (channels: Array<{ id: unknown; messages: unknown[] }>) => {
+    for (const channel of channels) {
+      let collection = messages.get(channel.id);
+      if (!collection) messages.set(channel.id, (collection = new TarnCollection()));
+      collection.update(channel.messages as Record<string, unknown>[]);
+    }
+  });
+  return { dp, pkvProvider, messages };
+}
+
+/** Runs the sign-in until the loop's first poll is due. */
+async function runToFirstPoll(client: Client): Promise<void> {
+  const updater = client.dp.updater;
+  for (;;) {
+    await flush();
+    // The start-up's last step has run and scheduled the first poll.
+    if (updater.state === updater.states.INIT && timers.length > 0) return;
     const timer = timers.shift();
-    if (!timer) throw new Error(`the loop stopped in ${updater.state.name}`);
+    if (!timer) throw new Error(`the loop stopped in ${String(updater.state.name)}`);
     now = Math.max(now, timer.at);
     timer.fn();
   }
-  await flush();
 }
 
-updater.run();
-await runUntil(() => polls >= 1);
-const firstPoll = performance.now();
-const simAtFirst = simMs;
-await runUntil(() => polls >= FIRST_HEAP_AT + 1);
-const heap100 = heapMiB();
-const t0 = performance.now();
-const sim0 = simMs;
-await runUntil(() => polls >= POLLS + 1);
-const steadyMs = performance.now() - t0 - (simMs - sim0);
-const heapEnd = heapMiB();
-const warmMs = t0 - firstPoll - (sim0 - simAtFirst);
+/** Runs timers until the loop waits a whole period for its next poll, with no request out. */
+async function runToNextPoll(client: Client): Promise<number> {
+  let flushes = 0;
+  for (;;) {
+    await flush();
+    flushes++;
+    const timer = timers[0];
+    if (!timer) throw new Error(`the loop stopped in ${String(client.dp.updater.state.name)}`);
+    const waitsPeriod = timer.at - now >= 1000 && client.dp.updater.state === client.dp.updater.states.UPDATE;
+    if (waitsPeriod) return flushes;
+    timers.shift();
+    now = Math.max(now, timer.at);
+    timer.fn();
+  }
+}
 
-// ---- restore ----
+/** One poll from its timer on, then the delivery of every event; client time and reply texts. */
+async function poll(client: Client, idle: number): Promise<{ ms: number; markup: number; texts: string[] }> {
+  replies = [];
+  const sim0 = simMs;
+  const markup0 = markupMs;
+  const t0 = performance.now();
+  const timer = timers.shift()!;
+  now = Math.max(now, timer.at);
+  timer.fn();
+  let flushes = await runToNextPoll(client);
+  let delivered = false;
+  client.dp.getPKVList((list: unknown) => {
+    client.dp.fire('pkvs', list);
+    delivered = true;
+  }, undefined, 1, EVENTS);
+  while (!delivered) {
+    await flush();
+    flushes++;
+  }
+  const ms = performance.now() - t0 - (simMs - sim0) - flushes * idle;
+  return { ms, markup: markupMs - markup0, texts: replies };
+}
+
+function parseMs(texts: string[]): number {
+  const times: number[] = [];
+  for (let i = 0; i < PARSE_REPEATS; i++) {
+    const t = performance.now();
+    for (const text of texts) JSON.parse(text);
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}
+
+// ---- the runs ----
+productInfo.shortName = EDITION;
+Utils.loadJSON = () => Promise.reject(new Error('No content'));
+console.log = () => undefined; // the debug lines are still built, only not printed
+
+const idle = await idleFlushMs();
+const figures = { first: [] as number[][], changed: [] as number[][], unchanged: [] as number[][] };
+const SOAK_MESSAGES = 2;
+let lastClient: Client | undefined;
+for (let run = 0; run < RUNS; run++) {
+  world = populate();
+  addMessages(world, 0);
+  timers.length = 0;
+  const client = startClient();
+  await runToFirstPoll(client);
+
+  const first = await poll(client, idle);
+  figures.first.push([first.ms, parseMs(first.texts), first.markup]);
+
+  changeRecords(world, run + 1);
+  const changed = await poll(client, idle);
+  figures.changed.push([changed.ms, parseMs(changed.texts), changed.markup]);
+
+  playback = [...changed.texts];
+  client.dp.updater.ignorePkvTimestamp = true;
+  const unchanged = await poll(client, idle);
+  playback = undefined;
+  figures.unchanged.push([unchanged.ms, parseMs(unchanged.texts), unchanged.markup]);
+
+  const held = client.pkvProvider.pkvs.getLength();
+  if (held !== EVENTS) throw new Error(`expected ${EVENTS} events, got ${held}`);
+  if (client.dp.clients.getLength() < UNITS) throw new Error(`expected ${UNITS} units, got ${client.dp.clients.getLength()}`);
+  const layerSizes = [...client.messages.values()].map((c) => c.getLength());
+  if (layerSizes.length !== 2 || layerSizes.some((n) => n !== 2 * MESSAGES_PER_LAYER)) {
+    throw new Error(`expected two layers of ${2 * MESSAGES_PER_LAYER} messages, got ${layerSizes.join(', ')}`);
+  }
+  if (run < RUNS - 1) client.dp.updater.stop();
+  else lastClient = client;
+}
+
+// ---- the heap over a run of changed polls ----
+v8.setFlagsFromString('--expose_gc');
+const gc = vm.runInNewContext('gc') as () => void;
+const heapMiB = (): number => {
+  gc();
+  return process.memoryUsage().heapUsed / 2 ** 20;
+};
+const soak = lastClient!;
+let heap100 = 0;
+for (let i = 1; i <= SOAK_POLLS; i++) {
+  changeRecords(world, 1000 + i, SOAK_MESSAGES);
+  await poll(soak, idle);
+  if (i === 100) heap100 = heapMiB();
+}
+const heapEnd = heapMiB();
+soak.dp.updater.stop();
+
+// ---- restore and report ----
 g.setTimeout = real.setTimeout;
 g.clearTimeout = real.clearTimeout;
 Date.now = real.dateNow;
 g.fetch = real.fetch;
 console.log = real.log;
-productInfo.shortName = edition;
-if (updater.state !== updater.states.UPDATE) throw new Error(`ended in ${updater.state.name}`);
-if (units < POLLS * UNITS) throw new Error(`expected ${POLLS * UNITS} unit records, got ${units}`);
+setGeolocationService(undefined);
 
-const steadyPolls = POLLS - FIRST_HEAP_AT;
+for (const [name, runs] of Object.entries(figures)) {
+  const ms = median(runs.map((r) => r[0]!));
+  const parse = median(runs.map((r) => r[1]!));
+  const markup = median(runs.map((r) => r[2]!));
+  const ratio = median(runs.map((r) => r[0]! / r[1]!));
+  const ownRatio = median(runs.map((r) => (r[0]! - r[2]!) / r[1]!));
+  console.log(
+    `updater poll, ${name}: ${ms.toFixed(2)} ms client-side, JSON.parse of its replies ${parse.toFixed(2)} ms, ` +
+      `ratio ${ratio.toFixed(2)}; without jsdom's parse of event markup (${markup.toFixed(2)} ms) ` +
+      `ratio ${ownRatio.toFixed(2)} (median of ${RUNS}; ${UNITS} units, ${2 * MESSAGES_PER_LAYER} messages ` +
+      `in 2 layers, ${EVENTS} events with the ${EDITION} adapter)`,
+  );
+}
 console.log(
-  `updater poll: ${POLLS} polls, ${UNITS} units each: client-side processing ` +
-    `${(steadyMs / steadyPolls).toFixed(2)} ms per poll (first ${FIRST_HEAP_AT} polls: ` +
-    `${(warmMs / FIRST_HEAP_AT).toFixed(2)} ms); heap after ${FIRST_HEAP_AT} polls ${heap100.toFixed(1)} MiB, ` +
-    `after ${POLLS} polls ${heapEnd.toFixed(1)} MiB`,
+  `updater poll, heap: ${heap100.toFixed(1)} MiB after 100 changed polls, ${heapEnd.toFixed(1)} MiB after ${SOAK_POLLS}`,
 );

@@ -54,7 +54,7 @@ vi.mock('../../www/js/src/ui/splashscreen/sign-in', async () => {
   return { SignIn };
 });
 
-import { mainAppOf } from '../../tools/edition-main-apps';
+import { mainAppOf } from '../../tools/edition-code';
 import { app, writeEndpointSettings, type MainApp } from '../../www/js/app';
 import { showStatusBar } from '../../www/js/platform/status-bar';
 import { DataProvider } from '../../www/js/src/core/connection/data-provider';

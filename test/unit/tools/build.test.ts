@@ -33,6 +33,8 @@ describe('the build of an edition', { timeout: 180_000 }, () => {
       .flatMap((f) => (JSON.parse(readFileSync(join(assets, f), 'utf8')) as { sources: string[] }).sources);
     const mainApps = sources.filter((s) => /main-app\/[\w-]+-main-app\.ts$/.test(s));
     expect(mainApps.map((s) => s.replace(/.*\//, ''))).toEqual(['rotor-main-app.ts']);
+    // A screen of the fire-brigade editions only.
+    expect(sources.filter((s) => s.endsWith('ui/states/orb-states.ts'))).toEqual([]);
     expect(sources.some((s) => s.includes('node_modules/knockout'))).toBe(true);
   });
 

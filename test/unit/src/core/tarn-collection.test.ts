@@ -585,3 +585,60 @@ describe('TarnCollection key index', () => {
     for (const item of units.array) expect(units.getItem(item.tarnFlags.id)).toBe(item);
   });
 });
+
+describe('TarnCollection change detection', () => {
+  const variants: Rec[] = [
+    { Guid: 'a', TimeStamp: 1, Text: 'x', Files: ['f'] },
+    { Guid: 'a', TimeStamp: 1, Files: ['f'], Text: 'x' },
+    { Guid: 'a', TimeStamp: 1, Text: 'x', Files: ['f'], Extra: undefined },
+    { Guid: 'a', TimeStamp: 1, Text: 'x', Files: ['g'] },
+    { Guid: 'a', TimeStamp: '1', Text: 'x', Files: ['f'] },
+    { Guid: 'a', TimeStamp: 1, Text: 'x', Files: ['f'], 2: 'n' },
+    { Guid: 'a', TimeStamp: 1, Text: 'x', Files: ['f'], tarnFlags: { id: 'z' } },
+  ];
+  /** The item a record makes, as JSON text: its own fields, then its flags. */
+  const itemText = (c: TarnCollection<Rec>, r: Rec) => {
+    const { tarnFlags: _ignored, ...fields } = r;
+    return JSON.stringify({ ...fields, tarnFlags: c.getTarnFlags(r) });
+  };
+
+  it.each(variants.flatMap((a, i) => variants.map((b, j) => [i, j, a, b] as const)))(
+    'general merge of variant %i after %i replaces exactly when the JSON texts differ',
+    (_i, _j, held, next) => {
+      const c = new TarnCollection();
+      c.update([held]);
+      const updates = vi.fn();
+      c.on('itemupdate', updates);
+      c.update([next]);
+      expect(updates).toHaveBeenCalledTimes(itemText(c, held) === itemText(c, next) ? 0 : 1);
+    },
+  );
+
+  const units: Rec[] = [
+    { ClientId: 1, TimeStamp: '5', Location: [1, 2], StateCode: 4, Nickname: 'a' },
+    { ClientId: 1, TimeStamp: '5', Location: [1, 2], StateCode: 4, Nickname: 'b' },
+    { ClientId: 1, TimeStamp: '5', StateCode: 4, Location: [1, 2] },
+    { ClientId: 1, TimeStamp: '5', Location: [1, 2], StateCode: 4, Speed: undefined },
+    { ClientId: 1, TimeStamp: '5', Location: [1, 2], StateCode: 4, Speed: 0 },
+    { ClientId: 1, TimeStamp: '5', Location: [1, 2] },
+    { ClientId: 1, TimeStamp: '6', Location: [1, 2], StateCode: 4 },
+  ];
+  it.each(units.flatMap((a, i) => units.map((b, j) => [i, j, a, b] as const)))(
+    'unit merge of variant %i after %i updates exactly when the merged item differs in JSON text',
+    (_i, _j, held, next) => {
+      const c = new TarnCollection({ clients: true });
+      c.update([held]);
+      const item: Rec = { ...c.array[0] };
+      const before = JSON.stringify(item);
+      for (const key of ['ClientId', 'TimeStamp', 'Location', 'StateCode', 'Speed', 'BatteryLevel']) {
+        if (key in next) item[key] = next[key];
+        else delete item[key];
+      }
+      item.tarnFlags = c.getTarnClientFlags(next);
+      const updates = vi.fn();
+      c.on('itemupdate', updates);
+      c.update([next]);
+      expect(updates).toHaveBeenCalledTimes(before === JSON.stringify(item) ? 0 : 1);
+    },
+  );
+});

@@ -2,6 +2,8 @@ import { Utils } from './utils';
 
 export type Listener = (...args: any[]) => unknown;
 
+const HAS_BLANK = /\s/;
+
 interface Registration {
   func: Listener;
   self: unknown;
@@ -24,8 +26,10 @@ export class EventEmitter {
   }
 
   fire(events: string, ...args: unknown[]): this {
-    Utils.checkArgs('s', 'EventEmitter.fire()', [events]);
-    for (const name of this._getEvents(events)) this._callCallbacks(name, args);
+    if (typeof events !== 'string') Utils.checkArgs('s', 'EventEmitter.fire()', [events]);
+    // One name, the common case, without splitting.
+    if (!HAS_BLANK.test(events)) this._callCallbacks(events, args);
+    else for (const name of this._getEvents(events)) this._callCallbacks(name, args);
     return this;
   }
 

@@ -64,6 +64,29 @@ function exactStampOf(flags: TarnFlags): bigint | undefined {
   return ticks;
 }
 
+/** A text of decimal digits without a leading zero: ordered by length, then as text. */
+function isPlainDigits(text: string): boolean {
+  if (text.length === 0 || text.length > 40 || (text.length > 1 && text.charCodeAt(0) === 48)) return false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
+/**
+ * The order of two time stamps where it is plain without reading them as big integers (two
+ * exact whole numbers, or two texts of plain digits); undefined otherwise.
+ */
+function quickStampOrder(a: unknown, b: unknown): number | undefined {
+  if (typeof a === 'number' && typeof b === 'number' && Number.isSafeInteger(a) && Number.isSafeInteger(b)) {
+    return a - b;
+  }
+  if (typeof a !== 'string' || typeof b !== 'string' || !isPlainDigits(a) || !isPlainDigits(b)) return undefined;
+  if (a.length !== b.length) return a.length - b.length;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
 /** Newest first (compared exactly); records without a readable time stamp go last. */
 export function compareNewestFirst(a: { tarnFlags: TarnFlags }, b: { tarnFlags: TarnFlags }): number {
   const x = exactStampOf(b.tarnFlags);
@@ -84,19 +107,23 @@ function isPlainData(value: object): boolean {
   return proto === Object.prototype || proto === null;
 }
 
-function sameFields(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+/** Whether record `a` has the fields `keysB` holds, in that order, with the values `valueOf` gives. */
+function sameFieldsAs(a: Record<string, unknown>, keysB: readonly string[], valueOf: (key: string) => unknown): boolean {
   const keysA = Object.keys(a);
-  const keysB = Object.keys(b);
   let j = 0;
   for (const key of keysA) {
     const value = a[key];
     if (leftOut(value)) continue;
-    while (j < keysB.length && leftOut(b[keysB[j]!])) j++;
-    if (j === keysB.length || keysB[j] !== key || !sameJsonText(value, b[keysB[j]!])) return false;
+    while (j < keysB.length && leftOut(valueOf(keysB[j]!))) j++;
+    if (j === keysB.length || keysB[j] !== key || !sameJsonText(value, valueOf(key))) return false;
     j++;
   }
-  while (j < keysB.length && leftOut(b[keysB[j]!])) j++;
+  while (j < keysB.length && leftOut(valueOf(keysB[j]!))) j++;
   return j === keysB.length;
+}
+
+function sameFields(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  return sameFieldsAs(a, Object.keys(b), (key) => b[key]);
 }
 
 function sameElements(a: unknown[], b: unknown[]): boolean {
@@ -147,17 +174,49 @@ function requireRecord(record: unknown, what: string): Record<string, unknown> {
   return record as Record<string, unknown>;
 }
 
+/** The fields of a server record that its item copies. */
+function copiedKeys(record: object): string[] {
+  return Object.keys(record).filter((key) => key !== 'tarnFlags' && !(key in Object.prototype));
+}
+
 /**
  * A shallow copy of a server record's own data fields. Names that an object already has
  * (`__proto__`, `constructor`, the methods of every object) and `tarnFlags` are never copied.
  */
 export function copyRecord(record: object): Record<string, unknown> {
   const copy: Record<string, unknown> = {};
-  for (const key of Object.keys(record)) {
-    if (key === 'tarnFlags' || key in Object.prototype) continue;
-    copy[key] = (record as Record<string, unknown>)[key];
-  }
+  for (const key of copiedKeys(record)) copy[key] = (record as Record<string, unknown>)[key];
   return copy;
+}
+
+/** Whether the item a record would make (its copy with `tarnFlags`) has the JSON text of the held one. */
+function sameAsItem(held: object, record: object, flags: TarnFlags): boolean {
+  const keys = copiedKeys(record);
+  keys.push('tarnFlags');
+  const fields = record as Record<string, unknown>;
+  return sameFieldsAs(held as Record<string, unknown>, keys, (key) => (key === 'tarnFlags' ? flags : fields[key]));
+}
+
+/** Both values left out of JSON text, or both written alike. */
+function sameSlot(a: unknown, b: unknown): boolean {
+  return leftOut(a) ? leftOut(b) : !leftOut(b) && sameJsonText(a, b);
+}
+
+/**
+ * Whether the unit merge of this record would give the JSON text of the held item: the moving
+ * fields the same (one the held item lacks is added at the end, one the record lacks is dropped)
+ * and the same flags.
+ */
+function unitUnchanged(held: Record<string, unknown>, record: Record<string, unknown>, flags: TarnFlags): boolean {
+  for (const key of UNIT_FIELDS) {
+    const heldHas = hasOwn(held, key);
+    if (hasOwn(record, key)) {
+      if (heldHas ? !sameSlot(held[key], record[key]) : !leftOut(record[key])) return false;
+    } else if (heldHas && !leftOut(held[key])) {
+      return false;
+    }
+  }
+  return sameJsonText(held.tarnFlags, flags);
 }
 
 /**
@@ -339,6 +398,13 @@ export class TarnCollection<R extends object = Record<string, any>> extends Even
   }
 
   private _raiseLastTimeStamp(flags: TarnFlags): void {
+    const stamp = flags.timeStamp;
+    if (stamp === this.lastTimeStamp || stamp === undefined) return;
+    const quick = quickStampOrder(stamp, this.lastTimeStamp);
+    if (quick !== undefined) {
+      if (quick > 0) this.lastTimeStamp = stamp;
+      return;
+    }
     const ticks = exactStampOf(flags);
     if (ticks === undefined) return;
     if (this.lastTicks.stamp !== this.lastTimeStamp) {
@@ -346,8 +412,8 @@ export class TarnCollection<R extends object = Record<string, any>> extends Even
     }
     const last = this.lastTicks.ticks;
     if (last !== undefined && ticks <= last) return;
-    this.lastTimeStamp = flags.timeStamp!;
-    this.lastTicks = { stamp: this.lastTimeStamp, ticks };
+    this.lastTimeStamp = stamp;
+    this.lastTicks = { stamp, ticks };
   }
 
   private _newItem(record: R, flags: TarnFlags): TarnItem<R> {
@@ -359,6 +425,7 @@ export class TarnCollection<R extends object = Record<string, any>> extends Even
   private _updateItem(record: R, flags: TarnFlags): boolean {
     if (this._applyFlags(flags)) return true;
     const [held, i] = this._get(flags.id);
+    if (held !== undefined && sameAsItem(held, record, flags)) return false;
     const item = this._newItem(record, flags);
     if (held === undefined || i === undefined) {
       this.fire('itembeforeadd', item, 0, this.array);
@@ -366,7 +433,6 @@ export class TarnCollection<R extends object = Record<string, any>> extends Even
       this.fire('itemadd', item, 0, this.array);
       return true;
     }
-    if (sameJsonText(held, item)) return false;
     this.fire('itembeforeupdate', item, i, this.array);
     this.array[i] = item;
     this.fire('itemupdate', item, i, this.array);
@@ -389,6 +455,7 @@ export class TarnCollection<R extends object = Record<string, any>> extends Even
       this.array[i] = this._newItem(record, flags);
       return true;
     }
+    if (unitUnchanged(held, record as Record<string, unknown>, flags)) return false;
     // A copy of our own held item: every field keeps its place, `tarnFlags` included.
     const item: TarnItem<R> = { ...held };
     const fields = item as Record<string, unknown>;
@@ -397,7 +464,6 @@ export class TarnCollection<R extends object = Record<string, any>> extends Even
       else delete fields[key];
     }
     item.tarnFlags = flags;
-    if (sameJsonText(held, item)) return false;
     this.array[i] = item;
     this.fire('itemupdate', item, i, this.array);
     return true;

@@ -600,7 +600,7 @@ export class Connection extends EventEmitter {
       if (onSuccess) this._guard(() => onSuccess());
       return this;
     }
-    return this._callMethodJson(onSuccess, onError, this._getJson(this._calls));
+    return this._callMethodJson(onSuccess, onError, this._getJson(this._calls), this._calls);
   }
 
   /** Units changed since `timestamp`; none or 0 asks from 14 days back. */
@@ -678,7 +678,8 @@ export class Connection extends EventEmitter {
     method: string,
     ...params: unknown[]
   ): this {
-    return this._callMethodJson(onSuccess, onError, this._getJson(Connection._record(method, params)));
+    const call = Connection._record(method, params);
+    return this._callMethodJson(onSuccess, onError, this._getJson(call), call);
   }
 
   _getJson(value: unknown): string {
@@ -690,15 +691,18 @@ export class Connection extends EventEmitter {
    * `CALL_TIMEOUT` ends the call as `CONNECTION_ERROR`; anything that comes later is ignored.
    * Whatever happens while a reply is read, the call ends: a throw there ends it as
    * `UNKNOWN_DATA_FORMAT`, and the time-out stays armed until an outcome callback has run.
+   * `calls` are the call or batch the text was made from; without them the text is read back.
    */
   _callMethodJson(
     onSuccess: SuccessCallback | undefined,
     onError: ErrorCallback | undefined,
     json: string,
+    calls?: EndpointCall | EndpointBatch,
   ): this {
     const url = this.settings.endpointUrl;
-    const sent = this._sent(json);
-    if (debugLogOn()) this._log(() => `POST ${url} ${Connection._maskRequest(json)}`);
+    const list = Connection._callList(json, calls);
+    const sent = Connection._sent(list);
+    if (debugLogOn()) this._log(() => `POST ${url} ${Connection._maskRequest(json, list?.calls)}`);
     let ended = false;
     const timer = setTimeout(() => {
       if (ended) return;
@@ -740,13 +744,33 @@ export class Connection extends EventEmitter {
     return this;
   }
 
+  /**
+   * The calls of a request and whether it is a batch: those it was made from, or else read back
+   * from its text (once); none when the text is no JSON.
+   */
+  private static _callList(
+    json: string,
+    calls: EndpointCall | EndpointBatch | undefined,
+  ): { calls: EndpointCall[]; batch: boolean } | undefined {
+    let value: unknown = calls;
+    // Only a batch's length is needed when nothing is logged.
+    if (value === undefined && !debugLogOn() && !json.trimStart().startsWith('[')) return undefined;
+    if (value === undefined) {
+      try {
+        value = JSON.parse(json);
+      } catch {
+        return undefined;
+      }
+    }
+    const batch = Array.isArray(value);
+    const list = (batch ? value : [value]) as unknown[];
+    return { calls: list.filter(isRecord) as unknown as EndpointCall[], batch };
+  }
+
   /** The methods of the request, and its length when it is a batch. */
-  private _sent(json: string): SentRequest {
-    const batch = json.trimStart().startsWith('[');
-    if (!batch && !debugLogOn()) return { methods: [] };
-    const calls = Connection._callsOf(json);
-    const methods = calls.map((c) => String(c.Method));
-    return batch ? { methods, batchLength: calls.length } : { methods };
+  private static _sent(list: { calls: EndpointCall[]; batch: boolean } | undefined): SentRequest {
+    const methods = (list?.calls ?? []).map((c) => String(c.Method));
+    return list?.batch ? { methods, batchLength: list.calls.length } : { methods };
   }
 
   /**
@@ -896,8 +920,8 @@ export class Connection extends EventEmitter {
   }
 
   /** The request for the log: session keys and passwords masked by their positions. */
-  static _maskRequest(json: string): string {
-    const calls = Connection._callsOf(json);
+  static _maskRequest(json: string, given?: EndpointCall[]): string {
+    const calls = given ?? Connection._callsOf(json);
     if (calls.length === 0) return `(${json.length} characters)`;
     const masked = calls.map((call) => {
       const method = String(call.Method);
