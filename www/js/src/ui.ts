@@ -28,7 +28,8 @@ import { MapRotor } from './ui/map/map-rotor';
  * The one module through which the start-up and the main applications reach every screen class.
  * Loading it loads them all: the theme switcher applies its grey default and the container's page
  * binding is registered before the first screen is drawn. The pages of events, status, map, chat,
- * reports and images join in their places as they are built.
+ * reports and images join in their places as they are built. An edition's build holds only the
+ * screens that its start-up and main application name as `UI.<Name>` (tools/edition-code.ts).
  */
 export class UI {
   static readonly Audio = Audio;
