@@ -197,6 +197,16 @@ describe('record-to-observable mapping', () => {
     expect(mapped.Text!()).toBe('hi');
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
+
+  it('leaves the keys of the skip set alone, held observables included', () => {
+    const message = new Message();
+    const state = ko.observable('sending');
+    const model = Object.assign(message, { state });
+    mapping.fromJS({ Guid: 'new', state: 'hacked', Extra: 1 }, model, new Set(['state', 'Extra']));
+    expect(state()).toBe('sending');
+    expect(message.Guid()).toBe('new');
+    expect('Extra' in model).toBe(false);
+  });
 });
 
 describe('bindings', () => {

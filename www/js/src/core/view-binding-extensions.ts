@@ -420,16 +420,20 @@ export function isMappableKey(target: object, key: string): boolean {
 
 /** Record ↔ observables, one level deep: each field an observable, a list an observable list. */
 export const mapping = {
-  /** Maps the record's own fields onto `target` (a new record when absent) and returns it. */
+  /**
+   * Maps the record's own fields onto `target` (a new record when absent) and returns it;
+   * keys in `skip` are left alone, so a model can guard its own observables.
+   */
   fromJS<T extends object = Record<string, unknown>>(
     record: unknown,
     target?: T,
+    skip?: ReadonlySet<string>,
   ): T & Record<string, koModule.Observable> {
     const model = (target ?? {}) as Record<string, unknown>;
     if (record === null || typeof record !== 'object')
       return model as T & Record<string, koModule.Observable>;
     for (const key of Object.keys(record)) {
-      if (!isMappableKey(model, key)) continue;
+      if (skip?.has(key) || !isMappableKey(model, key)) continue;
       const value = (record as Record<string, unknown>)[key];
       const held = model[key];
       if (ko.isWriteableObservable(held)) held(Array.isArray(value) ? value.slice() : value);
