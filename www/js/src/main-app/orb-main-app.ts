@@ -5,7 +5,7 @@ import { UI } from '../ui';
 import { PagesComponent } from '../ui/pages-component';
 import { composeOrbLumApp, type OrbLumKind } from './orb-lum-editions';
 import type { PushRegistration } from './push-registration';
-import { requireServerConfig } from './main-app-parts';
+import { MAIN_APP_MENU_ICON, MAIN_APP_NAME, requireServerConfig } from './main-app-parts';
 
 type OrbStatusManager = InstanceType<typeof Core.OrbStatusManager>;
 type OrbStates = InstanceType<typeof UI.OrbStates>;
@@ -50,11 +50,11 @@ export class OrbMainApp extends PagesComponent {
   }
 
   override getName(): string {
-    return 'main-app';
+    return MAIN_APP_NAME;
   }
 
   override getMenuIcon(): string {
-    return 'img/white/car.svg';
+    return MAIN_APP_MENU_ICON;
   }
 
   override init(domElement: HTMLElement): void {
