@@ -109,6 +109,18 @@ function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
+/**
+ * A file stored under the guid of a message joins that message's file list, and the message's
+ * time stamp is renewed so that the next poll brings the server's copy with the file.
+ */
+function listOnMessage(world: World, guid: string, fileName: string): void {
+  const message = world.messages.find((m) => m.Guid === guid);
+  if (!message) return;
+  if (!Array.isArray(message.FileName)) message.FileName = [];
+  if (!message.FileName.includes(fileName)) message.FileName.push(fileName);
+  message.TimeStamp = world.tick();
+}
+
 /** Stores the upload in the world and answers it. */
 export function answerUpload(
   world: World,
@@ -134,6 +146,7 @@ export function answerUpload(
     const allowed = held ? mayChangeFile(world, unit, guid, held) : mayUseParent(world, unit, guid);
     if (!allowed) return { Exception: EXCEPTION.notAllowed };
     world.addContentFile(guid, fileName, file.data.toString('base64'), file.contentType, unit.ClientId);
+    listOnMessage(world, guid, fileName);
     return { Value: contentFileUrl(origin, contentPath, guid, fileName) };
   }
 

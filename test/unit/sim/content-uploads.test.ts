@@ -162,6 +162,31 @@ describe('stored files and other units', () => {
   });
 });
 
+describe('files of stored messages', () => {
+  const storeFile = (guid: string, name: string) =>
+    upload(transferForm({ Method: 'StoreFile', Parameters: [key, guid, name] }, name));
+
+  it("lists a file stored under a message's guid on that message, once, with a renewed time stamp", async () => {
+    const message = sim.world.addMessage(BASE.messageLayerIds[0], { AuthorId: BASE.ownClientId, Text: 'hi' });
+    const before = BigInt(message.TimeStamp);
+    expect((await storeFile(message.Guid, 'a.jpg')).Value).toBeDefined();
+    const renewed = BigInt(message.TimeStamp);
+    expect(renewed > before).toBe(true);
+    expect((await storeFile(message.Guid, 'a.jpg')).Value).toBeDefined();
+    expect((await storeFile(message.Guid, 'b.jpg')).Value).toBeDefined();
+    expect(message.FileName).toEqual(['a.jpg', 'b.jpg']);
+    expect(BigInt(message.TimeStamp) > renewed).toBe(true);
+  });
+
+  it('leaves the messages alone for a file of another parent', async () => {
+    const message = sim.world.addMessage(BASE.messageLayerIds[0], { AuthorId: BASE.ownClientId });
+    const stamp = message.TimeStamp;
+    expect((await storeFile('not-a-message', 'a.jpg')).Value).toBeDefined();
+    expect(message.FileName).toEqual([]);
+    expect(message.TimeStamp).toBe(stamp);
+  });
+});
+
 describe('serving stored files', () => {
   it.each([
     ['image/jpeg', 'image/jpeg', null],

@@ -16,60 +16,16 @@ import type { StatusManager } from '../../../../www/js/src/core/status-manager';
 import { Utils } from '../../../../www/js/src/core/utils';
 import { Audio } from '../../../../www/js/src/ui/audio';
 import { FakeGeolocation } from '../../../support/fake-geolocation';
-import { MemoryStorage } from './connection/updater-harness';
+import { MemoryStorage, SimRoad } from './connection/updater-harness';
 import { EDITION_FLAGS } from './connection/updater-fixture';
 
-/** Lets real I/O run for a moment without touching the fake clock. */
-const realPause = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 let sim: Sim;
+let road: SimRoad;
 let dp: DataProvider;
-let out = 0;
 
-/** Moves the fake clock from timer to timer, letting every request finish in between. */
-async function drive(done: () => boolean, limitMs = 60000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!done()) {
-    if (Date.now() > end) throw new Error(`not reached within ${limitMs} ms of fake time`);
-    if (out > 0) {
-      await realPause();
-      continue;
-    }
-    await vi.advanceTimersToNextTimerAsync();
-  }
-}
-
-/** A signed-in data provider of the edition, its requests counted. */
-function signIn(edition: keyof typeof EDITION_FLAGS): DataProvider {
-  productInfo.shortName = edition;
-  const provider = new Core.DataProvider({
-    connection: { endpointUrl: `${sim.url}${BASE.endpointPath}`, version: `3.0.3-${edition}` },
-    updater: {
-      timeout: 5000,
-      version: `3.0.3-${edition}`,
-      forceImei: BASE.imei,
-      credentials: { imei: BASE.imei, groupName: BASE.groupName, description: '', type: 0 },
-      updates: EDITION_FLAGS[edition],
-    },
-    gps: { timeout: 5000 },
-  });
-  const send = provider._callMethodJson.bind(provider);
-  provider._callMethodJson = (onSuccess, onError, json) => {
-    out++;
-    return send(
-      (value, connection) => {
-        out--;
-        onSuccess?.(value, connection);
-      },
-      (error, connection) => {
-        out--;
-        onError?.(error, connection);
-      },
-      json,
-    );
-  };
-  return provider;
-}
+const drive = (done: () => boolean, limitMs?: number): Promise<void> => road.drive(done, limitMs);
+const signIn = (edition: keyof typeof EDITION_FLAGS): DataProvider =>
+  road.signIn(edition, EDITION_FLAGS[edition]);
 
 function press(manager: StatusManager, code: number) {
   const outcome: Array<{ ok: boolean; args: unknown[] }> = [];
@@ -92,7 +48,7 @@ beforeEach(async () => {
   vi.spyOn(Audio, 'play').mockImplementation(() => undefined);
   setGeolocationService(new FakeGeolocation());
   sim = await startSim({ world: 'base' });
-  out = 0;
+  road = new SimRoad(sim.url, Core.DataProvider);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 });
 

@@ -3,7 +3,12 @@
  * `Connection` builds and reads the wire records, while replies come on the fake clock.
  * Test files route `platform/http` here with `vi.mock(..., () => harnessHttp)`.
  */
+import { vi } from 'vitest';
+import { BASE } from '../../../../../sim/base-world';
 import type { HttpReply, HttpRequest } from '../../../../../www/js/platform/http';
+import { productInfo } from '../../../../../www/js/product-info';
+import type { DataProvider } from '../../../../../www/js/src/core/connection/data-provider';
+import type { UpdaterSettings } from '../../../../../www/js/src/core/connection/updater';
 
 export type Answer =
   | { value: unknown }
@@ -218,3 +223,78 @@ export interface Step {
 
 /** The device record the platform reports (none: a desktop browser). */
 export const fakeDevice: { current?: { platform: string; version: string; model: string } } = {};
+
+/** Lets real I/O run for a moment without touching the fake clock. */
+const realPause = (): Promise<void> => new Promise<void>((resolve) => setImmediate(resolve));
+
+type DataProviderClass = new (settings: ConstructorParameters<typeof DataProvider>[0]) => DataProvider;
+
+/**
+ * Signed-in data providers of an edition against the simulator over loopback, for tests on the
+ * fake clock: their requests are counted, and `drive` moves the clock from timer to timer only
+ * while none is out. (The class comes from the test, so this module stays free of the app.)
+ */
+export class SimRoad {
+  private out = 0;
+
+  constructor(
+    private readonly simUrl: string,
+    private readonly DataProviderOf: DataProviderClass,
+  ) {}
+
+  /** A data provider of the edition with these update flags, signed in as the base world's device. */
+  signIn(edition: string, updates: UpdaterSettings['updates'] | undefined): DataProvider {
+    productInfo.shortName = edition;
+    const provider = new this.DataProviderOf({
+      connection: { endpointUrl: `${this.simUrl}${BASE.endpointPath}`, version: `3.0.3-${edition}` },
+      updater: {
+        timeout: 5000,
+        version: `3.0.3-${edition}`,
+        forceImei: BASE.imei,
+        credentials: { imei: BASE.imei, groupName: BASE.groupName, description: '', type: 0 },
+        updates,
+      },
+      gps: { timeout: 5000 },
+    } as ConstructorParameters<typeof DataProvider>[0]);
+    const send = provider._callMethodJson.bind(provider);
+    provider._callMethodJson = (onSuccess, onError, json) => {
+      this.out++;
+      return send(
+        (value, connection) => {
+          this.out--;
+          onSuccess?.(value, connection);
+        },
+        (error, connection) => {
+          this.out--;
+          onError?.(error, connection);
+        },
+        json,
+      );
+    };
+    return provider;
+  }
+
+  /** Counts a request made another way (a file upload) until the returned release is called. */
+  hold(): () => void {
+    this.out++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.out--;
+    };
+  }
+
+  /** Moves the fake clock from timer to timer, letting every request finish in between. */
+  async drive(done: () => boolean, limitMs = 60000): Promise<void> {
+    const end = Date.now() + limitMs;
+    while (!done()) {
+      if (Date.now() > end) throw new Error(`not reached within ${limitMs} ms of fake time`);
+      if (this.out > 0) {
+        await realPause();
+        continue;
+      }
+      await vi.advanceTimersToNextTimerAsync();
+    }
+  }
+}

@@ -30,23 +30,32 @@ function at(table: ArrayLike<number>, i: number): number {
   return table[i] ?? NONE;
 }
 
-function isLetter(c: number): boolean {
-  return (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a);
+// Character classes of the ASCII range, one bit each; no character above it is in any class.
+const NAME = 1;
+const TAIL = 2;
+const LETTER_OR_DOT = 4;
+const CLASSES = new Uint8Array(128);
+for (let c = 0; c < 128; c++) {
+  const ch = String.fromCharCode(c);
+  const letter = /[a-z]/i.test(ch);
+  const digit = /[0-9]/.test(ch);
+  if (letter || digit || ch === '.' || ch === '-') CLASSES[c]! |= NAME;
+  if (letter || digit || '_ ./:;<=>?-#%&*~!\'"'.includes(ch)) CLASSES[c]! |= TAIL;
+  if (letter || ch === '.') CLASSES[c]! |= LETTER_OR_DOT;
 }
 
-function isDigit(c: number): boolean {
-  return c >= 0x30 && c <= 0x39;
+function hasClass(c: number, bit: number): boolean {
+  return c < 128 && ((CLASSES[c] ?? 0) & bit) !== 0;
 }
 
 /** a–z, 0–9, full stop and hyphen. */
 function isNameChar(c: number): boolean {
-  return isLetter(c) || isDigit(c) || c === 0x2e || c === 0x2d;
+  return hasClass(c, NAME);
 }
 
-const TAIL_SIGNS = new Set(Array.from('_ ./:;<=>?-#%&*~!\'"', (ch) => ch.charCodeAt(0)));
-
+/** a–z, 0–9, the blank and _ . / : ; < = > ? - # % & * ~ ! ' " */
 function isTailChar(c: number): boolean {
-  return isLetter(c) || isDigit(c) || TAIL_SIGNS.has(c);
+  return hasClass(c, TAIL);
 }
 
 function isLineBreak(c: number): boolean {
@@ -54,7 +63,7 @@ function isLineBreak(c: number): boolean {
 }
 
 function isLetterOrDot(c: number): boolean {
-  return isLetter(c) || c === 0x2e;
+  return hasClass(c, LETTER_OR_DOT);
 }
 
 /** Whether the scheme "http://" or "https://" starts at `i`; its length, else 0. */
@@ -158,6 +167,8 @@ class Tables {
 
 /** The URL-like runs of a text, in order, as start and end offsets. */
 export function findLinkRuns(text: string): LinkRun[] {
+  // Every run holds the full stop before its last part.
+  if (!text.includes('.')) return [];
   const tables = new Tables(text);
   const runs: LinkRun[] = [];
   let from = 0;

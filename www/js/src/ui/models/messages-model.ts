@@ -71,6 +71,8 @@ export class MessagesModel extends ClientsModel {
   readonly scrollPosition = ko.observable<'bottom' | number>('bottom');
   // While a delivery is merged the list changes in place and tells its watchers once.
   private merging = 0;
+  // The first message of each Guid; dropped on every removal and built again when asked.
+  private byGuid: Map<unknown, SingleMessage> | undefined;
 
   constructor(dataProvider?: ChannelDataProvider, layerId: unknown = '', layerName: string = '') {
     super();
@@ -118,10 +120,12 @@ export class MessagesModel extends ClientsModel {
   }
 
   clearMessages(): void {
+    this.byGuid = undefined;
     this.change((list) => list.splice(0, list.length));
   }
 
   removeMessage(guid: unknown): void {
+    this.byGuid = undefined;
     this.change((list) => {
       for (let i = list.length - 1; i >= 0; i--) if (list[i]?.Guid.peek() === guid) list.splice(i, 1);
     });
@@ -142,7 +146,7 @@ export class MessagesModel extends ClientsModel {
       this.removeMessage(guid);
       return undefined;
     }
-    const known = isSet(guid) ? this.messages.peek().find((m) => m.Guid.peek() === guid) : undefined;
+    const known = isSet(guid) ? this.messageOf(guid) : undefined;
     if (known) {
       known.updateFromEndpoint(endpointMessage);
       known.hasBeenRead(hasBeenRead);
@@ -151,6 +155,7 @@ export class MessagesModel extends ClientsModel {
     const message = new SingleMessage(endpointMessage, this);
     message.hasBeenRead(hasBeenRead);
     this.change((list) => list.push(message));
+    if (this.byGuid && isSet(guid) && !this.byGuid.has(guid)) this.byGuid.set(guid, message);
     if (downloadFiles) message.downloadFiles();
     return message;
   }
@@ -223,6 +228,18 @@ export class MessagesModel extends ClientsModel {
       if (!this.inited) this.inited = true;
       else if (this.messages.peek().length !== count) Audio.play('ding');
     }
+  }
+
+  private messageOf(guid: unknown): SingleMessage | undefined {
+    if (!this.byGuid) {
+      this.byGuid = new Map();
+      for (const message of this.messages.peek()) {
+        const key = message.Guid.peek();
+        if (isSet(key) && !this.byGuid.has(key)) this.byGuid.set(key, message);
+      }
+    }
+    const found = this.byGuid.get(guid);
+    return found && found.Guid.peek() === guid ? found : undefined;
   }
 
   /** Changes the list in place; outside a merge its watchers hear of it at once. */
