@@ -53,7 +53,8 @@ for (const size of [100_000, 200_000]) {
   );
 }
 
-// A channel on a fake updater, with the page's watchers.
+// A channel on a fake updater, with the page's watchers; the sound player's log lines are kept
+// off the figures (and the output).
 class FakeProvider extends EventEmitter {
   readonly updater = new EventEmitter();
 }
@@ -70,15 +71,18 @@ const record = () => ({
   TimeStamp: (TICKS + BigInt(serial++) * 10_000n).toString(),
   FileName: [],
 });
+const print = console.log;
+console.log = () => undefined;
 const history = Array.from({ length: 5_000 }, record);
 const first = timed(() => provider.updater.fire('chatchannels', [{ id: 12, messages: history }]));
-console.log(`channel: history of 5,000 messages in ${first.toFixed(1)} ms`);
+print(`channel: history of 5,000 messages in ${first.toFixed(1)} ms`);
 const deliveries: number[] = [];
 for (let i = 0; i < 100; i++) {
   const messages = Array.from({ length: 5 }, record);
   deliveries.push(timed(() => provider.updater.fire('chatchannels', [{ id: 12, messages }])));
 }
+console.log = print;
 console.log(
-  `channel: 5 new messages into ${channel.messages().length - 5} - p50 ${percentile(deliveries, 50).toFixed(2)} ms, ` +
+  `channel: 5 new messages into 5,000 to ${channel.messages().length - 5} held - p50 ${percentile(deliveries, 50).toFixed(2)} ms, ` +
     `p95 ${percentile(deliveries, 95).toFixed(2)} ms (target p95 ≤ 5 ms)`,
 );
