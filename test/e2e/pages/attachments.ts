@@ -5,8 +5,9 @@ import { DataProvider } from '../../../www/js/src/core/connection/data-provider'
 import { ko } from '../../../www/js/src/core/view-binding-extensions';
 import { FileAttachment } from '../../../www/js/src/ui/models/file-attachment';
 import { MultiModel } from '../../../www/js/src/ui/models/multi-model';
-import { contentUrlBuilder, contentUrlPattern, settings } from '../../../www/js/src/settings';
+import { settings } from '../../../www/js/src/settings';
 import '../../../www/css/common.css';
+import { useServingSimulator } from './serving-simulator';
 
 const main = document.getElementById('main')!;
 const query = new URLSearchParams(location.search);
@@ -41,17 +42,7 @@ function panel(name: string, colour: string): Panel {
 }
 
 function start(): void {
-  const origin = location.origin;
-  settings.connection.endpointUrl = `${origin}/endpoint/CourantEndPoint.asmx`;
-  settings.connection.restUrl = contentUrlBuilder(`${origin}/contentfile/`);
-  settings.connection.restUrlRegex = contentUrlPattern(`${origin}/contentfile/`);
-  settings.updater.updates = {
-    messages: false,
-    pkvs: false,
-    waypoints: false,
-    features: false,
-    systemMessages: false,
-  };
+  useServingSimulator();
   const imei = query.get('imei');
   if (imei) settings.updater.forceImei = imei;
   const dp = new DataProvider(settings);

@@ -2,7 +2,8 @@
 // event becomes one list line, and the test drives the cache and uploads through `window.dp`.
 import { whenReady } from '../../../www/js/platform/ready';
 import { DataProvider } from '../../../www/js/src/core/connection/data-provider';
-import { contentUrlBuilder, contentUrlPattern, settings } from '../../../www/js/src/settings';
+import { settings } from '../../../www/js/src/settings';
+import { useServingSimulator } from './serving-simulator';
 
 const list = document.getElementById('main')!;
 const query = new URLSearchParams(location.search);
@@ -59,17 +60,7 @@ async function areaFiles(): Promise<Record<string, number>> {
 
 function start(): void {
   // What the start-up writes from the chosen endpoint entry and the edition.
-  const origin = location.origin;
-  settings.connection.endpointUrl = `${origin}/endpoint/CourantEndPoint.asmx`;
-  settings.connection.restUrl = contentUrlBuilder(`${origin}/contentfile/`);
-  settings.connection.restUrlRegex = contentUrlPattern(`${origin}/contentfile/`);
-  settings.updater.updates = {
-    messages: false,
-    pkvs: true,
-    waypoints: false,
-    features: false,
-    systemMessages: false,
-  };
+  useServingSimulator({ pkvs: true });
   const imei = query.get('imei');
   if (imei) settings.updater.forceImei = imei;
 

@@ -4,12 +4,12 @@
 // recorded in window.__featureClicks.
 import { whenReady } from '../../../www/js/platform/ready';
 import { DataProvider } from '../../../www/js/src/core/connection/data-provider';
-import type { UpdaterState } from '../../../www/js/src/core/connection/updater-state';
 import { localConfigHosts } from '../../../www/js/src/core/local-config-factory';
-import { contentUrlBuilder, contentUrlPattern, settings } from '../../../www/js/src/settings';
+import { settings } from '../../../www/js/src/settings';
 import { FeatureSearch } from '../../../www/js/src/ui/feature-search/feature-search';
 import { Pages } from '../../../www/js/src/ui/pages';
 import { Themes } from '../../../www/js/src/ui/themes';
+import { signInAndBuild, useServingSimulator } from './serving-simulator';
 
 const main = document.getElementById('main')!;
 const clicks: unknown[] = [];
@@ -19,25 +19,10 @@ localConfigHosts.geocoder = location.origin;
 Themes.setTheme('tarn-blue');
 await whenReady();
 
-const origin = location.origin;
-settings.connection.endpointUrl = `${origin}/endpoint/CourantEndPoint.asmx`;
-settings.connection.restUrl = contentUrlBuilder(`${origin}/contentfile/`);
-settings.connection.restUrlRegex = contentUrlPattern(`${origin}/contentfile/`);
-settings.updater.updates = {
-  messages: false,
-  pkvs: false,
-  waypoints: false,
-  features: false,
-  systemMessages: false,
-};
+useServingSimulator();
 
 const dp = new DataProvider(settings);
-dp.updater.setCredentials({ username: 'crew', password: 'crew-password' });
-
-let built = false;
-dp.on('state', (state: UpdaterState) => {
-  if (state.name !== 'init' || built) return;
-  built = true;
+signInAndBuild(dp, () => {
   const pages = new Pages(dp);
   pages.init(main);
   const search = new FeatureSearch(dp);

@@ -5,14 +5,14 @@
 import { whenReady } from '../../../www/js/platform/ready';
 import { tarnplugin, tarnPluginSettings } from '../../../www/js/plugins/tarn-plugin';
 import { DataProvider } from '../../../www/js/src/core/connection/data-provider';
-import type { UpdaterState } from '../../../www/js/src/core/connection/updater-state';
 import { OrbStatusManager } from '../../../www/js/src/core/orb-status-manager';
 import { PkvProvider } from '../../../www/js/src/core/pkv-provider';
-import { contentUrlBuilder, contentUrlPattern, settings } from '../../../www/js/src/settings';
+import { settings } from '../../../www/js/src/settings';
 import { MapRotor } from '../../../www/js/src/ui/map/map-rotor';
 import { TarnWaypointsProvider } from '../../../www/js/src/ui/map/waypoints-providers/tarn-waypoints-provider';
 import { Pages } from '../../../www/js/src/ui/pages';
 import { Themes } from '../../../www/js/src/ui/themes';
+import { signInAndBuild, useServingSimulator } from './serving-simulator';
 
 const main = document.getElementById('main')!;
 const clicks: unknown[] = [];
@@ -22,26 +22,11 @@ const hook = { clicks, map: undefined as MapRotor | undefined, tarnplugin };
 Themes.setTheme('tarn-blue');
 await whenReady();
 
-const origin = location.origin;
-tarnPluginSettings.directionsHost = origin;
-settings.connection.endpointUrl = `${origin}/endpoint/CourantEndPoint.asmx`;
-settings.connection.restUrl = contentUrlBuilder(`${origin}/contentfile/`);
-settings.connection.restUrlRegex = contentUrlPattern(`${origin}/contentfile/`);
-settings.updater.updates = {
-  messages: false,
-  pkvs: true,
-  waypoints: true,
-  features: false,
-  systemMessages: false,
-};
+tarnPluginSettings.directionsHost = location.origin;
+useServingSimulator({ pkvs: true, waypoints: true });
 
 const dp = new DataProvider(settings);
-dp.updater.setCredentials({ username: 'crew', password: 'crew-password' });
-
-let built = false;
-dp.on('state', (state: UpdaterState) => {
-  if (state.name !== 'init' || built) return;
-  built = true;
+signInAndBuild(dp, () => {
   const pkvProvider = new PkvProvider();
   pkvProvider.setDataProvider(dp);
   pkvProvider.setStatusManager(new OrbStatusManager(dp));

@@ -32,7 +32,7 @@ import { featureOverlay } from '../../../www/js/src/ui/map/extension/feature-ove
 import { airspaceOverlay } from '../../../www/js/src/ui/map/extension/airspace-overlay';
 import { EventEmitter } from '../../../www/js/src/core/event-emitter';
 import { DataProvider } from '../../../www/js/src/core/connection/data-provider';
-import { contentUrlBuilder, contentUrlPattern } from '../../../www/js/src/settings';
+import { useServingSimulator } from './serving-simulator';
 import { editionUpdateFlags } from '../../../www/js/src/edition-updates';
 import { Pages } from '../../../www/js/src/ui/pages';
 import { MapScreen } from '../../../www/js/src/ui/map/map-screen';
@@ -263,10 +263,7 @@ Object.assign(hook, { session });
 function signIn(): void {
   const origin = location.origin;
   const shortName = settings.product.shortName;
-  settings.connection.endpointUrl = `${origin}/endpoint/CourantEndPoint.asmx`;
-  settings.connection.restUrl = contentUrlBuilder(`${origin}/contentfile/`);
-  settings.connection.restUrlRegex = contentUrlPattern(`${origin}/contentfile/`);
-  settings.updater.updates = editionUpdateFlags(shortName);
+  useServingSimulator(editionUpdateFlags(shortName));
   settings.updater.defaultLocalConfig = LocalConfigFactory.createConfigFor(shortName);
   settings.updater.forceImei = mode.get('imei') ?? undefined;
   tarnPluginSettings.directionsHost = origin;
