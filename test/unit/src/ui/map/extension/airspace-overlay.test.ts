@@ -10,24 +10,18 @@ import {
   type AirspaceOverlay,
 } from '../../../../../../www/js/src/ui/map/extension/airspace-overlay';
 import { DEFAULT_STYLE } from '../../../../../../www/js/src/ui/map/extension/labelled-features';
+import { holdJsonRequests, mountTestMap, type HeldRequest } from '../../../../../support/test-map';
 
 let map: L.Map;
 let host: HTMLElement;
-let pending: Array<{ url: string; resolve: (v: unknown) => void; reject: (e: unknown) => void }>;
+let pending: HeldRequest[];
 const base = () => `http://${localConfigHosts.aviation}`;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(300);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  map = L.map(host, { zoomAnimation: false, fadeAnimation: false }).setView([49.2, 16.65], 12);
-  pending = [];
-  vi.spyOn(Utils, 'loadJSON').mockImplementation(
-    (url: string) => new Promise((resolve, reject) => pending.push({ url, resolve, reject })),
-  );
+  ({ map, host } = mountTestMap([49.2, 16.65], 12));
+  pending = holdJsonRequests();
 });
 
 afterEach(() => {

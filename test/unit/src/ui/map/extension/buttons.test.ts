@@ -11,20 +11,14 @@ import { TarnCollection } from '../../../../../../www/js/src/core/tarn-collectio
 import { LocalConfigFactory } from '../../../../../../www/js/src/core/local-config-factory';
 import { Audio } from '../../../../../../www/js/src/ui/audio';
 import { settings } from '../../../../../../www/js/src/settings';
+import { mountTestMap } from '../../../../../support/test-map';
 
 let map: L.Map;
 let host: HTMLElement;
 let sounds: string[];
 
 beforeEach(() => {
-  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(400);
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  map = L.map(host, { zoomAnimation: false, fadeAnimation: false, markerZoomAnimation: false }).setView(
-    [49, 16],
-    5,
-  );
+  ({ map, host } = mountTestMap([49, 16], 5, [400, 400], { markerZoomAnimation: false }));
   sounds = [];
   vi.spyOn(Audio, 'play').mockImplementation((name) => void sounds.push(`play ${name}`));
   vi.spyOn(Audio, 'loop').mockImplementation((name) => void sounds.push(`loop ${name}`));

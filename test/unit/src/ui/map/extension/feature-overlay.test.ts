@@ -9,24 +9,18 @@ import {
   vectorStyle,
 } from '../../../../../../www/js/src/ui/map/extension/feature-overlay';
 import { DEFAULT_STYLE } from '../../../../../../www/js/src/ui/map/extension/labelled-features';
+import { holdJsonRequests, mountTestMap, type HeldRequest } from '../../../../../support/test-map';
 
 let map: L.Map;
 let host: HTMLElement;
 /** The answers still to come, one per request, in the order asked. */
-let pending: Array<{ url: string; resolve: (v: unknown) => void; reject: (e: unknown) => void }>;
+let pending: HeldRequest[];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(300);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  map = L.map(host, { zoomAnimation: false, fadeAnimation: false }).setView([49.19, 16.62], 12);
-  pending = [];
-  vi.spyOn(Utils, 'loadJSON').mockImplementation(
-    (url: string) => new Promise((resolve, reject) => pending.push({ url, resolve, reject })),
-  );
+  ({ map, host } = mountTestMap([49.19, 16.62], 12));
+  pending = holdJsonRequests();
 });
 
 afterEach(() => {

@@ -7,17 +7,14 @@ import {
   radarOverlay,
 } from '../../../../../../www/js/src/ui/map/extension/radar-overlay';
 import { localConfigHosts } from '../../../../../../www/js/src/core/local-config-factory';
+import { mountTestMap } from '../../../../../support/test-map';
 
 let map: L.Map;
 let host: HTMLElement;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(300);
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  map = L.map(host, { zoomAnimation: false, fadeAnimation: false }).setView([49.5, 15], 7);
+  ({ map, host } = mountTestMap([49.5, 15], 7));
 });
 
 afterEach(() => {

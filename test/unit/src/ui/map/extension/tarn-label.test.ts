@@ -8,6 +8,7 @@ import {
 } from '../../../../../../www/js/src/ui/map/extension/tarn-label';
 import { IconsFlyweight } from '../../../../../../www/js/src/ui/map/extension/icons-flyweight';
 import { settings } from '../../../../../../www/js/src/settings';
+import { mountTestMap } from '../../../../../support/test-map';
 
 const product = settings.product;
 let map: L.Map;
@@ -21,11 +22,7 @@ beforeEach(() => {
     return 50;
   });
   // A 400 × 300 px map, centred on (0, 0) at zoom 10.
-  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(300);
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  map = L.map(host, { zoomAnimation: false, fadeAnimation: false }).setView([0, 0], 10);
+  ({ map, host } = mountTestMap([0, 0], 10));
 });
 
 afterEach(() => {

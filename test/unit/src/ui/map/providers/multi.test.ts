@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { L } from '../../../../../../www/js/src/ui/map/map-library';
 import { Multi, multi } from '../../../../../../www/js/src/ui/map/providers/multi';
 import type { IProvider, TileCoordinates } from '../../../../../../www/js/src/ui/map/providers/i-provider';
+import { mountTestMap } from '../../../../../support/test-map';
 
 const failing = (): IProvider & { asked: number } => ({
   asked: 0,
@@ -78,11 +79,7 @@ describe('Multi on a map', () => {
   let map: L.Map;
   let host: HTMLElement;
   beforeEach(() => {
-    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(256);
-    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(256);
-    host = document.createElement('div');
-    document.body.appendChild(host);
-    map = L.map(host, { zoomAnimation: false, fadeAnimation: false }).setView([0, 0], 1);
+    ({ map, host } = mountTestMap([0, 0], 1, [256, 256]));
   });
   afterEach(() => {
     map.remove();
