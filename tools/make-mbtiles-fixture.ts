@@ -3,10 +3,9 @@
  * tiles, TMS rows) with small single-colour PNG tiles, for the offline tile tests.
  *   npx tsx tools/make-mbtiles-fixture.ts [output path]
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import initSqlJs from 'sql.js';
+import { writeFixtureWhenRun } from './fixture-file';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -84,16 +83,4 @@ export async function makeMBTilesFixture(): Promise<Uint8Array> {
   return bytes;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const out = resolve(process.argv[2] ?? 'test/fixtures/tiny.mbtiles');
-  makeMBTilesFixture()
-    .then((bytes) => {
-      mkdirSync(dirname(out), { recursive: true });
-      writeFileSync(out, bytes);
-      console.log(`wrote ${out} (${bytes.length} bytes)`);
-    })
-    .catch((e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    });
-}
+writeFixtureWhenRun(import.meta.url, 'test/fixtures/tiny.mbtiles', () => makeMBTilesFixture());

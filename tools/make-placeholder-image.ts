@@ -3,9 +3,8 @@
  * pictogram (frame, sun, two hills) in the grey theme's colours, drawn pixel by pixel.
  *   npx tsx tools/make-placeholder-image.ts [output path]
  */
-import { writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
+import { writeFixtureWhenRun } from './fixture-file';
 
 const WIDTH = 320;
 const HEIGHT = 240;
@@ -57,9 +56,4 @@ export function placeholderPng(): Buffer {
   ]);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const out = resolve(process.argv[2] ?? 'www/img/nophoto.png');
-  const bytes = placeholderPng();
-  writeFileSync(out, bytes);
-  console.log(`wrote ${out} (${bytes.length} bytes)`);
-}
+writeFixtureWhenRun(import.meta.url, 'www/img/nophoto.png', placeholderPng);

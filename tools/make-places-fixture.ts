@@ -3,9 +3,8 @@
  * with the columns name, desc and coordinates) for the place-search tests.
  *   npx tsx tools/make-places-fixture.ts [output path]
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
 import initSqlJs from 'sql.js';
+import { writeFixtureWhenRun } from './fixture-file';
 
 export type PlaceRow = [name: string, desc: string, coordinates: string];
 
@@ -102,16 +101,4 @@ export async function makePlacesFixture(rows: PlaceRow[] = PLACE_ROWS): Promise<
   return bytes;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const out = resolve(process.argv[2] ?? 'test/fixtures/places.sqlite');
-  makePlacesFixture()
-    .then((bytes) => {
-      mkdirSync(dirname(out), { recursive: true });
-      writeFileSync(out, bytes);
-      console.log(`wrote ${out} (${bytes.length} bytes)`);
-    })
-    .catch((e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    });
-}
+writeFixtureWhenRun(import.meta.url, 'test/fixtures/places.sqlite', () => makePlacesFixture());
