@@ -74,6 +74,20 @@ export interface CrewStateConfig {
   code: number;
 }
 
+/** The helicopter crew's states, in the order of their buttons. */
+export const ROTOR_STATES: ReadonlyArray<Readonly<CrewStateConfig>> = [
+  { text: 'Technická pauza', code: 2 },
+  { text: 'Vzlet', code: 3 },
+  { text: 'Na místě', code: 4 },
+  { text: 'Odlet', code: 5 },
+  { text: 'K předání', code: 6 },
+  { text: 'Předáno', code: 7 },
+  { text: 'Volný', code: 8 },
+  { text: 'Letovo', code: 9 },
+  { text: 'Neletovo', code: 10 },
+  { text: 'Stav nouze', code: 1 },
+];
+
 /**
  * Hosts of the other organisations' map services that the built-in configurations name (plain
  * http). The maker's tile service lives on the maker's origin, like the maker's other servers.
@@ -342,18 +356,7 @@ export class LocalConfigFactory {
         { label: 'LKMT', location: [49.6963, 18.1111] },
         { label: 'LKKV', location: [50.203, 12.915] },
       ],
-      states: [
-        { text: 'Technická pauza', code: 2 },
-        { text: 'Vzlet', code: 3 },
-        { text: 'Na místě', code: 4 },
-        { text: 'Odlet', code: 5 },
-        { text: 'K předání', code: 6 },
-        { text: 'Předáno', code: 7 },
-        { text: 'Volný', code: 8 },
-        { text: 'Letovo', code: 9 },
-        { text: 'Neletovo', code: 10 },
-        { text: 'Stav nouze', code: 1 },
-      ],
+      states: ROTOR_STATES.map((state) => ({ ...state })),
     };
   }
 

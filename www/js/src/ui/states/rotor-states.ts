@@ -1,4 +1,5 @@
 import { TarnError } from '../../core/connection/endpoint-error';
+import { ROTOR_STATES } from '../../core/local-config-factory';
 import { ko } from '../../core/view-binding-extensions';
 import { Themes } from '../themes';
 import { PagesComponent } from '../pages-component';
@@ -10,19 +11,8 @@ export interface CrewState {
   code?: unknown;
 }
 
-/** The crew states used when the configuration has no usable list, in this order. */
-export const ROTOR_STATES: ReadonlyArray<Readonly<{ text: string; code: number }>> = [
-  { text: 'Technická pauza', code: 2 },
-  { text: 'Vzlet', code: 3 },
-  { text: 'Na místě', code: 4 },
-  { text: 'Odlet', code: 5 },
-  { text: 'K předání', code: 6 },
-  { text: 'Předáno', code: 7 },
-  { text: 'Volný', code: 8 },
-  { text: 'Letovo', code: 9 },
-  { text: 'Neletovo', code: 10 },
-  { text: 'Stav nouze', code: 1 },
-];
+// The crew states used when the configuration has no usable list, in this order.
+export { ROTOR_STATES };
 
 /**
  * The status code of a bit number, in signed 32-bit arithmetic: the number (or a text of one)
