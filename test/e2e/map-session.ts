@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { BASE } from '../../sim/base-world';
 import type { Sim } from '../../sim/server';
 import { installDeviceStandIn } from '../support/device-stand-in';
-import { appUrl, expect } from '../support/fixtures';
+import { appUrl, expect, storeSimEndpoint } from '../support/fixtures';
 import { expectMainApp } from './journeys/journey';
 
 /**
@@ -27,10 +27,7 @@ export async function signedInMap(page: Page, sim: Sim): Promise<void> {
       },
     });
   });
-  await page.addInitScript(
-    (url) => localStorage.setItem('endpointUrl', url),
-    `${sim.url}${BASE.endpointPath}`,
-  );
+  await storeSimEndpoint(page, sim);
   await page.goto(appUrl(sim, 'tarn'));
   await expectMainApp(page, 'CAS 20 Brno');
   await expect(page.locator('#map.leaflet-container')).toBeVisible();

@@ -3,7 +3,7 @@ import { BASE } from '../../sim/base-world';
 import type { Sim } from '../../sim/server';
 import { fireWindowEvent, installDeviceStandIn, recordedCalls } from '../support/device-stand-in';
 import { HOSTILE_TEXTS, HOSTILE_TRAP_SCRIPT } from '../support/hostile-texts';
-import { appUrl, expect, shot, test } from '../support/fixtures';
+import { appUrl, expect, shot, storeSimEndpoint, test } from '../support/fixtures';
 import { answerDialog, expectMainApp } from './journeys/journey';
 
 test.use({
@@ -22,10 +22,7 @@ const photos = (page: Page) => reportPage(page).locator('.tarn-report-photo');
 async function openReport(page: Page, sim: Sim): Promise<void> {
   await page.addInitScript(HOSTILE_TRAP_SCRIPT);
   await installDeviceStandIn(page, { platform: 'Android', version: '13', imei: BASE.imei });
-  await page.addInitScript(
-    (url) => localStorage.setItem('endpointUrl', url),
-    `${sim.url}${BASE.endpointPath}`,
-  );
+  await storeSimEndpoint(page, sim);
   // Time flows as usual; a test moves it on with runFor where it waits for the form's 3 s.
   await page.clock.install();
   await page.goto(appUrl(sim, 'vigil'));

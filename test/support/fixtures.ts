@@ -1,6 +1,6 @@
 /** Playwright fixtures: a simulator per test serving the built editions. */
 import { test as base, expect, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
-import { populateBaseWorld } from '../../sim/base-world';
+import { BASE, populateBaseWorld } from '../../sim/base-world';
 import { addEventViewFixtures, populateEventWorld, populateRotorEventWorld } from '../../sim/event-world';
 import { startSim, type Sim } from '../../sim/server';
 import type { World } from '../../sim/world';
@@ -46,6 +46,14 @@ export { expect };
 /** Address of an edition's start page on the simulator. */
 export function appUrl(sim: Sim, edition: string): string {
   return `${sim.url}/app/${edition}/index.html`;
+}
+
+/** Stores the simulator's endpoint as the chosen one before any script of the page runs. */
+export async function storeSimEndpoint(page: Page, sim: Sim): Promise<void> {
+  await page.addInitScript(
+    (url) => localStorage.setItem('endpointUrl', url),
+    `${sim.url}${BASE.endpointPath}`,
+  );
 }
 
 /**

@@ -3,7 +3,7 @@ import { BASE } from '../../../sim/base-world';
 import type { Sim } from '../../../sim/server';
 import { msOfTicks, ticksAt } from '../../../sim/ticks';
 import { deliverPush, installDeviceStandIn } from '../../support/device-stand-in';
-import { appUrl, expect, routeOffLoopback, test } from '../../support/fixtures';
+import { appUrl, expect, routeOffLoopback, storeSimEndpoint, test } from '../../support/fixtures';
 import { holdFor, pauseClock, plays, runClockUntil, shot } from './journey';
 
 // The simulator writes wall-clock ticks in this process's zone: the browser reads them in the same one.
@@ -37,10 +37,7 @@ function sendTime(ticks: string): string {
 async function open(page: Page, sim: Sim, edition: string): Promise<void> {
   await installDeviceStandIn(page, { platform: 'Android', version: '13', imei: BASE.imei });
   await routeOffLoopback(page, sim);
-  await page.addInitScript(
-    (url) => localStorage.setItem('endpointUrl', url),
-    `${sim.url}${BASE.endpointPath}`,
-  );
+  await storeSimEndpoint(page, sim);
   await page.clock.install();
   await page.goto(appUrl(sim, edition));
 }

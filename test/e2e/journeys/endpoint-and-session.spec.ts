@@ -1,6 +1,6 @@
 import { BASE } from '../../../sim/base-world';
 import { installDeviceStandIn, standInState } from '../../support/device-stand-in';
-import { appUrl, expect, test } from '../../support/fixtures';
+import { appUrl, expect, storeSimEndpoint, test } from '../../support/fixtures';
 import { answerDialog, consoleLines, expectMainApp, openDialogs, shot } from './journey';
 
 test.use({ hasTouch: true });
@@ -35,10 +35,7 @@ test('a session dropped during polling: "chirp", a lasting alert, and the restar
   sim,
 }, testInfo) => {
   await installDeviceStandIn(page, { platform: 'Android', version: '9', imei: BASE.imei });
-  await page.addInitScript(
-    (url) => localStorage.setItem('endpointUrl', url),
-    `${sim.url}${BASE.endpointPath}`,
-  );
+  await storeSimEndpoint(page, sim);
   const logs = consoleLines(page);
   await page.goto(appUrl(sim, 'tarn'));
   await expectMainApp(page, 'CAS 20 Brno');
@@ -65,10 +62,7 @@ test('a poll answered by a reply nested thousands of levels deep: the footer lea
   sim,
 }, testInfo) => {
   await installDeviceStandIn(page, { platform: 'Android', version: '9', imei: BASE.imei });
-  await page.addInitScript(
-    (url) => localStorage.setItem('endpointUrl', url),
-    `${sim.url}${BASE.endpointPath}`,
-  );
+  await storeSimEndpoint(page, sim);
   await page.goto(appUrl(sim, 'tarn'));
   await expectMainApp(page, 'CAS 20 Brno');
   const status = page.locator('#statusbar .tarn-statusbar-status');

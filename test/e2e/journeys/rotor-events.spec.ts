@@ -3,7 +3,7 @@ import { BASE } from '../../../sim/base-world';
 import type { Sim } from '../../../sim/server';
 import { msOfTicks } from '../../../sim/ticks';
 import { installDeviceStandIn, recordedCalls } from '../../support/device-stand-in';
-import { appUrl, expect, routeOffLoopback, test } from '../../support/fixtures';
+import { appUrl, expect, routeOffLoopback, storeSimEndpoint, test } from '../../support/fixtures';
 import { answerDialog, holdFor, openDialogs, pauseClock, plays, runClockUntil, shot } from './journey';
 
 const PORTRAIT = { width: 412, height: 860 };
@@ -34,10 +34,7 @@ function localTime(ticks: string): string {
 async function signIn(page: Page, sim: Sim): Promise<void> {
   await installDeviceStandIn(page, { platform: 'Android', version: '13', imei: BASE.imei });
   await routeOffLoopback(page, sim);
-  await page.addInitScript(
-    (url) => localStorage.setItem('endpointUrl', url),
-    `${sim.url}${BASE.endpointPath}`,
-  );
+  await storeSimEndpoint(page, sim);
   await page.clock.install();
   await page.goto(appUrl(sim, 'rotor'));
   await page.locator('.tarn-sign-in-username').fill(BASE.username);

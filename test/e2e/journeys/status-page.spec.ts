@@ -2,7 +2,7 @@ import type { Page, TestInfo } from '@playwright/test';
 import { BASE } from '../../../sim/base-world';
 import type { Sim } from '../../../sim/server';
 import { installDeviceStandIn, recordedCalls, standInState } from '../../support/device-stand-in';
-import { appUrl, expect, test } from '../../support/fixtures';
+import { appUrl, expect, storeSimEndpoint, test } from '../../support/fixtures';
 import { expectMainApp, holdFor, openDialogs, pauseClock, runClockUntil, shot } from './journey';
 
 const PORTRAIT = { width: 412, height: 860 };
@@ -21,10 +21,7 @@ const statusCalls = (sim: Sim) =>
 /** Signs in to an edition on an Android stand-in with the clock installed, then stops the clock. */
 async function openStatusPage(page: Page, sim: Sim, edition: string): Promise<void> {
   await installDeviceStandIn(page, { platform: 'Android', version: '13', imei: BASE.imei });
-  await page.addInitScript(
-    (url) => localStorage.setItem('endpointUrl', url),
-    `${sim.url}${BASE.endpointPath}`,
-  );
+  await storeSimEndpoint(page, sim);
   await page.clock.install();
   await page.goto(appUrl(sim, edition));
   await expectMainApp(page, 'CAS 20 Brno');

@@ -1,7 +1,12 @@
 // What the test pages share to talk to the simulator that served them.
 import type { DataProvider } from '../../../www/js/src/core/connection/data-provider';
 import type { UpdaterState } from '../../../www/js/src/core/connection/updater-state';
-import { contentUrlBuilder, contentUrlPattern, settings, type UpdateFlags } from '../../../www/js/src/settings';
+import {
+  contentUrlBuilder,
+  contentUrlPattern,
+  settings,
+  type UpdateFlags,
+} from '../../../www/js/src/settings';
 
 /**
  * Points the connection at the simulator that served this page, as the start-up does from the
