@@ -22,6 +22,7 @@ import { LumStates } from './ui/states/lum-states';
 import { SystemMessagesAlert } from './ui/system-messages/system-messages-alert';
 import { FeatureSearch } from './ui/feature-search/feature-search';
 import { MapScreen } from './ui/map/map-screen';
+import { MapOrb } from './ui/map/map-orb';
 import { MapRotor } from './ui/map/map-rotor';
 
 /**
@@ -36,6 +37,7 @@ export class UI {
   static readonly Themes = Themes;
   static readonly Pages = Pages;
   static readonly PagesComponent = PagesComponent;
+  static readonly MapOrb = MapOrb;
   static readonly ImageView = ImageView;
   static readonly MultiImageView = MultiImageView;
   static readonly States = States;
