@@ -84,7 +84,9 @@ for (const [name, create, make] of MODES) {
     const costs = SIZES.map((n) => perRecord(create, make, n, changed));
     console.log(
       `collection merge, ${name} ${changed ? 'changed' : 'unchanged'}: ` +
-        SIZES.map((n, i) => `${costs[i]!.toFixed(2)} µs per record at ${n.toLocaleString('en-US')}`).join(', ') +
+        SIZES.map((n, i) => `${costs[i]!.toFixed(2)} µs per record at ${n.toLocaleString('en-US')}`).join(
+          ', ',
+        ) +
         `; 100,000 / 1,000: ${(costs[2]! / costs[0]!).toFixed(2)}×`,
     );
   }

@@ -14,7 +14,7 @@
  *   an active event and for the event list (its replies are played back).
  * Each prints the client-side time of the poll (everything but the simulator's own work) next to
  * `JSON.parse` of the same reply texts, and their ratio; medians of several runs. Then the heap
- * after a number of changed polls (two new messages a layer each: chat as a crew has it).
+ * after a number of changed polls (every unit moving, two new messages a layer and one changed event each).
  */
 import { JSDOM } from 'jsdom';
 import { performance } from 'node:perf_hooks';
@@ -40,7 +40,7 @@ const MESSAGES_PER_LAYER = 50;
 const EVENTS = 20;
 /** BENCH_RUNS and BENCH_POLLS shorten a trial run. */
 const RUNS = Number(process.env.BENCH_RUNS) || 15;
-const SOAK_POLLS = Number(process.env.BENCH_POLLS) || 2_000;
+const SOAK_POLLS = Number(process.env.BENCH_POLLS) || 500;
 const PARSE_REPEATS = 20;
 
 // ---- a document for the adapter, and the platform's services ----
@@ -91,7 +91,9 @@ let replies: string[] = [];
 let playback: string[] | undefined;
 g.fetch = async (_url: string, init: { body: string }) => {
   const t = performance.now();
-  const text = playback?.shift() ?? JSON.stringify(answerRequest(world, faults, 'http://127.0.0.1', parseRequest(init.body)));
+  const text =
+    playback?.shift() ??
+    JSON.stringify(answerRequest(world, faults, 'http://127.0.0.1', parseRequest(init.body)));
   replies.push(text);
   simMs += performance.now() - t;
   return { status: 200, text: async () => text };
@@ -139,12 +141,24 @@ function addMessages(w: World, round: number, perLayer = MESSAGES_PER_LAYER): vo
   }
 }
 
-function changeRecords(w: World, round: number, messagesPerLayer = MESSAGES_PER_LAYER): void {
+function changeRecords(
+  w: World,
+  round: number,
+  messagesPerLayer = MESSAGES_PER_LAYER,
+  eventsChanged = EVENTS,
+): void {
   for (const unit of w.units.filter((u) => u.ClientId >= 100)) {
-    w.updateUnit(unit.ClientId, { Location: [unit.Location[0] + 1e-4, unit.Location[1]], StateCode: String(round % 2 ? 8 : 4) });
+    w.updateUnit(unit.ClientId, {
+      Location: [unit.Location[0] + 1e-4, unit.Location[1]],
+      StateCode: String(round % 2 ? 8 : 4),
+    });
   }
   addMessages(w, round, messagesPerLayer);
-  for (const event of w.events) w.updateEvent(event.EventId, { Title: `Event ${event.EventId}, round ${round}`, TimeStamp: w.wallTick() });
+  for (const event of w.events.slice(0, eventsChanged))
+    w.updateEvent(event.EventId, {
+      Title: `Event ${event.EventId}, round ${round}`,
+      TimeStamp: w.wallTick(),
+    });
 }
 
 // ---- the client ----
@@ -161,7 +175,12 @@ function startClient(): Client {
       timeout: 5000,
       version: 'bench',
       forceImei: BASE.imei,
-      credentials: { type: CredentialsType.IMEI, imei: BASE.imei, groupName: BASE.groupName, description: '' },
+      credentials: {
+        type: CredentialsType.IMEI,
+        imei: BASE.imei,
+        groupName: BASE.groupName,
+        description: '',
+      },
       updates: { messages: true, pkvs: true, waypoints: false, features: false, systemMessages: false },
     },
     gps: { timeout: 5000 },
@@ -221,10 +240,15 @@ async function poll(client: Client, idle: number): Promise<{ ms: number; markup:
   timer.fn();
   let flushes = await runToNextPoll(client);
   let delivered = false;
-  client.dp.getPKVList((list: unknown) => {
-    client.dp.fire('pkvs', list);
-    delivered = true;
-  }, undefined, 1, EVENTS);
+  client.dp.getPKVList(
+    (list: unknown) => {
+      client.dp.fire('pkvs', list);
+      delivered = true;
+    },
+    undefined,
+    1,
+    EVENTS,
+  );
   while (!delivered) {
     await flush();
     flushes++;
@@ -274,10 +298,13 @@ for (let run = 0; run < RUNS; run++) {
 
   const held = client.pkvProvider.pkvs.getLength();
   if (held !== EVENTS) throw new Error(`expected ${EVENTS} events, got ${held}`);
-  if (client.dp.clients.getLength() < UNITS) throw new Error(`expected ${UNITS} units, got ${client.dp.clients.getLength()}`);
+  if (client.dp.clients.getLength() < UNITS)
+    throw new Error(`expected ${UNITS} units, got ${client.dp.clients.getLength()}`);
   const layerSizes = [...client.messages.values()].map((c) => c.getLength());
   if (layerSizes.length !== 2 || layerSizes.some((n) => n !== 2 * MESSAGES_PER_LAYER)) {
-    throw new Error(`expected two layers of ${2 * MESSAGES_PER_LAYER} messages, got ${layerSizes.join(', ')}`);
+    throw new Error(
+      `expected two layers of ${2 * MESSAGES_PER_LAYER} messages, got ${layerSizes.join(', ')}`,
+    );
   }
   if (run < RUNS - 1) client.dp.updater.stop();
   else lastClient = client;
@@ -293,7 +320,7 @@ const heapMiB = (): number => {
 const soak = lastClient!;
 let heap100 = 0;
 for (let i = 1; i <= SOAK_POLLS; i++) {
-  changeRecords(world, 1000 + i, SOAK_MESSAGES);
+  changeRecords(world, 1000 + i, SOAK_MESSAGES, 1);
   await poll(soak, idle);
   if (i === 100) heap100 = heapMiB();
 }

@@ -91,20 +91,27 @@ interface UiModule {
 export function readUiModule(source: string): UiModule | undefined {
   const imports = new Map<string, string>();
   for (const m of source.matchAll(/^import\s*\{([^}]*)\}\s*from\s*'([^']+)';/gm)) {
-    for (const name of m[1]!.split(',').map((n) => n.trim()).filter(Boolean)) {
+    for (const name of m[1]!
+      .split(',')
+      .map((n) => n.trim())
+      .filter(Boolean)) {
       if (!/^\w+$/.test(name)) return undefined;
       imports.set(name, m[2]!);
     }
   }
   const members: Array<[string, string]> = [];
   for (const m of source.matchAll(/^\s*static readonly (\w+)\s*=\s*(\w+);/gm)) members.push([m[1]!, m[2]!]);
-  const anyOther = /^import\s+(?!\{|type\b)/m.test(source) || /^\s*static (?!readonly \w+\s*=\s*\w+;)/m.test(source);
+  const anyOther =
+    /^import\s+(?!\{|type\b)/m.test(source) || /^\s*static (?!readonly \w+\s*=\s*\w+;)/m.test(source);
   if (anyOther || members.length === 0 || members.some(([, value]) => !imports.has(value))) return undefined;
   return { imports, members };
 }
 
 /** The source of the module that stands in for ui.ts in an edition's build; undefined to keep ui.ts. */
-export function editionUiSource(shortName: string, source = readFileSync(UI_MODULE, 'utf8')): string | undefined {
+export function editionUiSource(
+  shortName: string,
+  source = readFileSync(UI_MODULE, 'utf8'),
+): string | undefined {
   const ui = readUiModule(source);
   if (!ui) return undefined;
   const kept = uiMembersOf(shortName);
@@ -113,7 +120,9 @@ export function editionUiSource(shortName: string, source = readFileSync(UI_MODU
   const lines: string[] = [];
   for (const [member, value] of ui.members) {
     if (kept.has(member)) {
-      lines.push(`import { ${value} } from ${JSON.stringify(resolve(dirname(UI_MODULE), ui.imports.get(value)!))};`);
+      lines.push(
+        `import { ${value} } from ${JSON.stringify(resolve(dirname(UI_MODULE), ui.imports.get(value)!))};`,
+      );
     }
   }
   lines.push('export class UI {');

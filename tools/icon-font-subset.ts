@@ -42,7 +42,10 @@ export async function subsetIconFont(set: GlyphSet, root = ROOT): Promise<Buffer
 /** Writes the subset of one font into the cache (once per input) and gives its path. */
 async function cachedSubset(set: GlyphSet): Promise<string> {
   const full = readFileSync(join(ROOT, 'node_modules', FONTS, `${FONT_FAMILY[set]}.ttf`));
-  const key = createHash('sha256').update(full).update(JSON.stringify(mappedCodePoints(set))).digest('hex');
+  const key = createHash('sha256')
+    .update(full)
+    .update(JSON.stringify(mappedCodePoints(set)))
+    .digest('hex');
   const dir = join(CACHE_DIR, key.slice(0, 16));
   const path = join(dir, fontFileOf(set));
   if (existsSync(path)) return path;
@@ -60,7 +63,10 @@ export function iconFontSubset(): Plugin {
     apply: 'build',
     async config() {
       const alias = await Promise.all(
-        SETS.map(async (set) => ({ find: `${FONTS}/${fontFileOf(set)}`, replacement: await cachedSubset(set) })),
+        SETS.map(async (set) => ({
+          find: `${FONTS}/${fontFileOf(set)}`,
+          replacement: await cachedSubset(set),
+        })),
       );
       return { resolve: { alias } };
     },

@@ -75,7 +75,8 @@ const pkv = (EventId: number, minutes: number, extra: Record<string, unknown> = 
 });
 const shown = (id: number): boolean => map._isShown({ EventId: id });
 const openness = (id: number): string | undefined =>
-  (map.pkvMarkers.get(id)?.options.icon as TarnBubbleIcon | undefined)?.options.markerClass as string | undefined;
+  (map.pkvMarkers.get(id)?.options.icon as TarnBubbleIcon | undefined)?.options.markerClass as
+    string | undefined;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -178,7 +179,13 @@ describe('MapOrb: event markers', () => {
     start('orbsmart', true);
     pkvs.update([pkv(1, 1), pkv(2, 2)]);
     expect([shown(1), shown(2)]).toEqual([false, true]);
-    pkvs.update([pkv(1, 1), pkv(2, 2, { Title: 'changed' }), pkv(3, 3), pkv(4, 4), pkv(5, 0, { Location: ['a', 'b'] })]);
+    pkvs.update([
+      pkv(1, 1),
+      pkv(2, 2, { Title: 'changed' }),
+      pkv(3, 3),
+      pkv(4, 4),
+      pkv(5, 0, { Location: ['a', 'b'] }),
+    ]);
     expect(map.activePkv?.EventId).toBe(4);
     expect([openness(4), shown(4)]).toEqual(['pkv-open', true]);
     expect([openness(2), shown(2)]).toEqual(['pkv-closed', true]);
@@ -293,10 +300,10 @@ describe('MapOrb: the incognito button of orbsmart', () => {
     map.incognitoButton!._click();
     expect(log).toHaveBeenCalledWith('Failed to set incognito state');
     expect(alert).toHaveBeenCalledWith(Ts.error.unableToChangeIncognito, 'permanent');
-    expect([textsFor('cs').error.unableToChangeIncognito, textsFor('en').error.unableToChangeIncognito]).toEqual([
-      'Není možné změnit viditelnost zařízení.',
-      'Unable to change device visibility.',
-    ]);
+    expect([
+      textsFor('cs').error.unableToChangeIncognito,
+      textsFor('en').error.unableToChangeIncognito,
+    ]).toEqual(['Není možné změnit viditelnost zařízení.', 'Unable to change device visibility.']);
     status.fire('incognito', false);
     expect(map.incognitoButton!.isEnabled).toBe(false);
     expect(map.incognito).toBe(false);
