@@ -15,7 +15,7 @@ const PAGES_DIR = resolve('test/e2e/pages');
 
 /** Page → the editions it is built for. */
 export const EDITION_PAGES: Readonly<Record<string, readonly string[]>> = {
-  map: ['tarn', 'rotor', 'revozed'],
+  map: ['tarn', 'rotor', 'revozed', 'orbsmart', 'vozizazo', 'zizizav'],
   'feature-search': ['rotor'],
   'map-rotor': ['rotor'],
 };

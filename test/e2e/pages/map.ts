@@ -36,6 +36,10 @@ import { useServingSimulator } from './serving-simulator';
 import { editionUpdateFlags } from '../../../www/js/src/edition-updates';
 import { Pages } from '../../../www/js/src/ui/pages';
 import { MapScreen } from '../../../www/js/src/ui/map/map-screen';
+import { MapOrb } from '../../../www/js/src/ui/map/map-orb';
+import { OrbStatusManager } from '../../../www/js/src/core/orb-status-manager';
+import { LumStatusManager } from '../../../www/js/src/core/lum-status-manager';
+import { createOrbPkvProvider } from '../../../www/js/src/main-app/main-app-parts';
 import { TarnWaypointsProvider } from '../../../www/js/src/ui/map/waypoints-providers/tarn-waypoints-provider';
 import { tarnPluginSettings } from '../../../www/js/plugins/tarn-plugin';
 
@@ -253,7 +257,9 @@ const session: {
   pages?: Pages;
   screen?: MapScreen;
   bench?: ReturnType<typeof benchScreen>;
-} = {};
+  /** The fire-brigade and Lum map's taps on event markers. */
+  pkvClicks: unknown[];
+} = { pkvClicks: [] };
 Object.assign(hook, { session });
 
 /**
@@ -274,9 +280,12 @@ function signIn(): void {
     const localConfig =
       (dp.config as { localConfig?: unknown }).localConfig ?? settings.updater.defaultLocalConfig;
     const pages = new Pages(dp);
-    const screen = new MapScreen(dp, { ...settings.map, localConfig });
+    const screen =
+      ORB_LUM_CHIEF[shortName] === undefined
+        ? new MapScreen(dp, { ...settings.map, localConfig })
+        : orbLumMap(dp, shortName, localConfig);
     pages.addPages([screen]);
-    screen.addWaypointsProvider(new TarnWaypointsProvider(dp));
+    if (ORB_LUM_CHIEF[shortName] !== true) screen.addWaypointsProvider(new TarnWaypointsProvider(dp));
     pages.init(pageMain);
     session.pages = pages;
     session.screen = screen;
@@ -284,6 +293,36 @@ function signIn(): void {
     hook.map = map;
     pageMain.dataset.loaded = 'true';
   });
+}
+
+/** The fire-brigade and Lum editions, each with its chief mode (smart editions) or not (light ones). */
+const ORB_LUM_CHIEF: Readonly<Record<string, boolean>> = {
+  orbsmart: true,
+  vozizazo: true,
+  revozed: false,
+  zizizav: false,
+};
+
+/**
+ * The fire-brigade and Lum map as their main applications build it: the edition's status manager,
+ * the event provider, the map, its event provider and its mode (the route source follows in the
+ * light editions).
+ */
+function orbLumMap(dp: DataProvider, shortName: string, localConfig: unknown): MapOrb {
+  const chief = ORB_LUM_CHIEF[shortName]!;
+  const lum = shortName === 'vozizazo' || shortName === 'zizizav';
+  const statusManager = lum ? new LumStatusManager(dp) : new OrbStatusManager(dp);
+  const pkvProvider = createOrbPkvProvider(dp, statusManager, chief);
+  const screen = new MapOrb(dp, statusManager, {
+    ...settings.map,
+    localConfig,
+    controls: { locate: true, navigate: false, scale: true, sos: false },
+  });
+  screen.setPkvProvider(pkvProvider);
+  screen.setChief(chief);
+  screen.on('pkvclick', (pkv: { EventId?: unknown }) => session.pkvClicks.push(pkv?.EventId));
+  Object.assign(session, { statusManager, pkvProvider });
+  return screen;
 }
 
 /** A map screen on a fake data provider, fed as the data provider feeds it, for the cluster bench. */

@@ -194,6 +194,14 @@ describe('MapOrb: event markers', () => {
     expect(map.pkvMarkers.has(5)).toBe(false);
   });
 
+  it('a newer event opens; the one active before is closed and stays shown, also when it is not sent again', () => {
+    start('orbsmart', true);
+    pkvs.update([pkv(1, 1)]);
+    pkvs.update([pkv(2, 2)]);
+    expect([openness(2), shown(2)]).toEqual(['pkv-open', true]);
+    expect([openness(1), shown(1)]).toEqual(['pkv-closed', true]);
+  });
+
   it('a newest event without a position keeps the previous active event', () => {
     start('revozed', false);
     pkvs.update([pkv(1, 1)]);

@@ -259,9 +259,16 @@ export class MapOrb extends MapScreen {
     this._dropPkvMarker(pkv);
   }
 
+  /**
+   * The newest event with a position becomes the active one, open. The one active before is
+   * rebuilt closed, as shown as it was: a held event sent again unchanged is no update, so no
+   * re-delivery closes it.
+   */
   _setActivePkv(pkv: EndpointPkv | undefined): void {
     if (!pkv || !this._pkvLatLng(pkv)) return;
+    const previous = this.activePkv;
     this.activePkv = pkv;
+    if (previous && previous.EventId !== pkv.EventId) this._rebuildPkvMarker(previous, false);
     this._openPkv(pkv);
     this._showPkv(pkv);
     if (!this.chief) this.updater.setActiveEventId(pkv.EventId);
@@ -269,10 +276,14 @@ export class MapOrb extends MapScreen {
 
   /** Rebuilds the event's marker open, shown again when it was shown. */
   _openPkv(pkv: EndpointPkv): void {
+    this._rebuildPkvMarker(pkv, true);
+  }
+
+  _rebuildPkvMarker(pkv: EndpointPkv, open: boolean): void {
     if (!this.pkvMarkers.has(pkv.EventId)) return;
     const shown = this._isShown(pkv);
     if (shown) this._hidePkv(pkv);
-    const marker = this._createPkvMarker(pkv, true);
+    const marker = this._createPkvMarker(pkv, open);
     if (marker) this.pkvMarkers.set(pkv.EventId, marker);
     else this.pkvMarkers.delete(pkv.EventId);
     if (shown) this._showPkv(pkv);
