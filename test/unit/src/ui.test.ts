@@ -26,6 +26,7 @@ import { SystemMessagesAlert } from '../../../www/js/src/ui/system-messages/syst
 import { Themes } from '../../../www/js/src/ui/themes';
 import { UI } from '../../../www/js/src/ui';
 import { MapScreen } from '../../../www/js/src/ui/map/map-screen';
+import { MapOrb } from '../../../www/js/src/ui/map/map-orb';
 
 describe('UI namespace', () => {
   it('names every screen class by its own module’s class, in order', () => {
@@ -34,6 +35,7 @@ describe('UI namespace', () => {
       ['Themes', Themes],
       ['Pages', Pages],
       ['PagesComponent', PagesComponent],
+      ['MapOrb', MapOrb],
       ['ImageView', ImageView],
       ['MultiImageView', MultiImageView],
       ['States', States],
