@@ -1,10 +1,11 @@
 import { getItem, setItem } from '../../../platform/storage';
 import type { EndpointPkv, PkvAdapter } from '../../core/connection/adapters';
-import { EventEmitter } from '../../core/event-emitter';
+import type { EventEmitter } from '../../core/event-emitter';
 import { Utils } from '../../core/utils';
 import { ko, mapping } from '../../core/view-binding-extensions';
 import { Ts } from '../../translations/main';
 import { Audio } from '../audio';
+import { PagedPkvListModel } from './paged-pkv-list-model';
 
 /** One entry of the event-type table. */
 export interface PkvTypeEntry {
@@ -185,23 +186,20 @@ function keyOf(record: EndpointPkv): unknown {
  * against the stored boundary, the gong for a new newest event, and paging by ten. Fires
  * `pkvclick`(record), `pkvcenter`(record) and `newpkv`(count). No DOM code.
  */
-export class PkvListModel extends EventEmitter {
+export class PkvListModel extends PagedPkvListModel<PkvModel> {
   readonly inited = ko.observable(false);
-  readonly loadMoreCount = 10;
   readonly pkvs = ko.observableArray<PkvModel>([]);
-  readonly loadMoreEnabled = ko.observable(false);
-  readonly loadMoreText = `+${this.loadMoreCount}`;
   /** The number of unread items; counted once per operation, not once per item. */
   readonly newItemCount = ko.observable(0);
 
   private readonly items = new Map<unknown, PkvModel>();
 
   constructor(
-    readonly pkvProvider: PkvListSource,
-    readonly onPkvClick?: PkvCallback,
-    readonly onPkvCenterClick?: PkvCallback,
+    override readonly pkvProvider: PkvListSource,
+    onPkvClick?: PkvCallback,
+    onPkvCenterClick?: PkvCallback,
   ) {
-    super();
+    super(pkvProvider, false, onPkvClick, onPkvCenterClick);
     this.newItemCount.subscribe((count) => {
       if (count > 0) this.fire('newpkv', count);
     });
@@ -303,29 +301,9 @@ export class PkvListModel extends EventEmitter {
     this.fetch(item);
   };
 
-  readonly centerClick = (item: PkvModel): void => {
-    const record = item.plainCopy();
-    this.onPkvCenterClick?.(record);
-    this.fire('pkvcenter', record);
-  };
-
-  /** The next ten older events; their items are unread until `readOldPkvs` after the reply. */
-  readonly loadMore = (): void => {
-    if (!this.loadMoreEnabled.peek()) return;
-    this.loadMoreEnabled(false);
-    this.pkvProvider.loadMorePkvs(
-      () => {
-        this.loadMoreEnabled(true);
-        this.readOldPkvs();
-      },
-      () => this.loadMoreEnabled(true),
-      this.loadMoreCount,
-    );
-  };
-
-  private open(record: Record<string, unknown>): void {
-    this.onPkvClick?.(record);
-    this.fire('pkvclick', record);
+  /** Older events that arrived are unread until they are dated before the stored time. */
+  protected readAfterLoadMore(): void {
+    this.readOldPkvs();
   }
 
   /**

@@ -1,9 +1,10 @@
 import type { EndpointPkv } from '../../core/connection/adapters';
 import type { CourseInfo, LonLat } from '../../core/course-provider';
-import { EventEmitter, type Listener } from '../../core/event-emitter';
+import type { EventEmitter, Listener } from '../../core/event-emitter';
 import { Utils } from '../../core/utils';
 import { ko } from '../../core/view-binding-extensions';
 import { Audio } from '../audio';
+import { PagedPkvListModel } from './paged-pkv-list-model';
 import { PkvModel, sameEventId, type PkvCallback } from './pkv-list-model';
 
 type Failure = (error?: any) => void;
@@ -87,13 +88,10 @@ function text(value: unknown): string {
  * of the newest one, the gong for every later change, paging by ten and the fetch of missing
  * markup. Fires `pkvclick`(record) and `pkvcenter`(record). No DOM code.
  */
-export class RotorPkvListModel extends EventEmitter {
+export class RotorPkvListModel extends PagedPkvListModel<RotorPkvModel> {
   readonly pkvs = ko.observableArray<RotorPkvModel>([]);
   first: RotorPkvModel | undefined = undefined;
   inited = false;
-  readonly loadMoreCount = 10;
-  readonly loadMoreEnabled = ko.observable(true);
-  readonly loadMoreText = `+${this.loadMoreCount}`;
   readonly newItemCount = ko.pureComputed(() => this.pkvs().filter((item) => !item.read()).length);
 
   private readonly items = new Map<string, RotorPkvModel>();
@@ -102,12 +100,12 @@ export class RotorPkvListModel extends EventEmitter {
   private readonly courseProvider: CourseSource;
 
   constructor(
-    readonly pkvProvider: RotorPkvSource,
+    override readonly pkvProvider: RotorPkvSource,
     readonly dataProvider: RotorListDataProvider,
-    readonly onPkvClick?: PkvCallback,
-    readonly onPkvCenterClick?: PkvCallback,
+    onPkvClick?: PkvCallback,
+    onPkvCenterClick?: PkvCallback,
   ) {
-    super();
+    super(pkvProvider, true, onPkvClick, onPkvCenterClick);
     this.courseProvider = dataProvider.courseProvider;
     pkvProvider.pkvs.on('arraychange', (array: EndpointPkv[]) => this.onArrayChange(array));
     this.courseProvider.on('poiupdate', (key: string, course: CourseInfo) => this.onPoiUpdate(key, course));
@@ -211,29 +209,8 @@ export class RotorPkvListModel extends EventEmitter {
     );
   };
 
-  readonly centerClick = (item: RotorPkvModel): void => {
-    const record = item.plainCopy();
-    this.onPkvCenterClick?.(record);
-    this.fire('pkvcenter', record);
-  };
-
-  /** The next ten older events. */
-  readonly loadMore = (): void => {
-    if (!this.loadMoreEnabled.peek()) return;
-    this.loadMoreEnabled(false);
-    this.pkvProvider.loadMorePkvs(
-      () => {
-        this.loadMoreEnabled(true);
-        this.readPkvs();
-      },
-      () => this.loadMoreEnabled(true),
-      this.loadMoreCount,
-    );
-  };
-
-  private open(record: Record<string, unknown>): void {
-    this.onPkvClick?.(record);
-    this.fire('pkvclick', record);
+  protected readAfterLoadMore(): void {
+    this.readPkvs();
   }
 }
 
