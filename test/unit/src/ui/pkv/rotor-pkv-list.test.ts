@@ -5,7 +5,6 @@ import type { EndpointPkv } from '../../../../../www/js/src/core/connection/adap
 import { CourseProvider, type LonLat } from '../../../../../www/js/src/core/course-provider';
 import { EventEmitter } from '../../../../../www/js/src/core/event-emitter';
 import { PkvProvider } from '../../../../../www/js/src/core/pkv-provider';
-import { Audio } from '../../../../../www/js/src/ui/audio';
 import { RotorPkvList } from '../../../../../www/js/src/ui/pkv/rotor-pkv-list';
 import {
   NO_OWN_POSITION,
@@ -15,6 +14,7 @@ import {
 } from '../../../../../www/js/src/ui/pkv/rotor-pkv-list-model';
 import { HOSTILE_TEXTS, hostileTrapCalls, installHostileTrap } from '../../../../support/hostile-texts';
 import { RecordingDataProvider } from '../../../../support/recording-data-provider';
+import { rotorEventSources } from './rotor-event-kit';
 
 // The helicopter edition's times are UTC; pin a zone whose offset is not zero.
 process.env.TZ = 'Europe/Prague';
@@ -32,14 +32,7 @@ let sounds: string[];
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
-  dp = new RecordingDataProvider();
-  provider = new PkvProvider();
-  provider.setDataProvider(dp);
-  gps = new EventEmitter();
-  course = new CourseProvider(gps as never);
-  Object.assign(dp, { courseProvider: course });
-  sounds = [];
-  vi.spyOn(Audio, 'play').mockImplementation((name: string) => void sounds.push(name));
+  ({ dp, provider, gps, course, sounds } = rotorEventSources());
 });
 afterEach(() => vi.useRealTimers());
 

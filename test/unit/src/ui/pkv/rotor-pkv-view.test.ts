@@ -3,11 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ticksAt } from '../../../../../sim/ticks';
 import type { EndpointPkv } from '../../../../../www/js/src/core/connection/adapters';
 import { CourseProvider } from '../../../../../www/js/src/core/course-provider';
-import { EventEmitter } from '../../../../../www/js/src/core/event-emitter';
 import { PkvProvider } from '../../../../../www/js/src/core/pkv-provider';
 import { Utils } from '../../../../../www/js/src/core/utils';
 import { Ts } from '../../../../../www/js/src/translations/main';
-import { Audio } from '../../../../../www/js/src/ui/audio';
 import { RotorPkvList } from '../../../../../www/js/src/ui/pkv/rotor-pkv-list';
 import { RotorPkvView, type RotorPkvViewOptions } from '../../../../../www/js/src/ui/pkv/rotor-pkv-view';
 import {
@@ -17,6 +15,7 @@ import {
   installHostileTrap,
 } from '../../../../support/hostile-texts';
 import { RecordingDataProvider } from '../../../../support/recording-data-provider';
+import { rotorEventSources } from './rotor-event-kit';
 
 process.env.TZ = 'Europe/Prague';
 const NOW = Date.parse('2026-01-15T11:30:00.000Z');
@@ -28,13 +27,7 @@ let sounds: string[];
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
-  dp = new RecordingDataProvider();
-  provider = new PkvProvider();
-  provider.setDataProvider(dp);
-  course = new CourseProvider(new EventEmitter() as never);
-  Object.assign(dp, { courseProvider: course });
-  sounds = [];
-  vi.spyOn(Audio, 'play').mockImplementation((name: string) => void sounds.push(name));
+  ({ dp, provider, course, sounds } = rotorEventSources());
   vi.spyOn(Utils, 'alert').mockResolvedValue(undefined);
 });
 afterEach(() => {
