@@ -3,7 +3,7 @@
  * weather-radar frames. The data lives in the world (`world.aviation`, `world.featureFeeds`), so
  * tests and the control route can change it; every path is served whatever the host.
  */
-import { deflateSync } from 'node:zlib';
+import { encodePng } from '../tools/png';
 import type { MapServiceReply } from './map-services';
 
 type Json = Record<string, unknown>;
@@ -129,37 +129,7 @@ let radarPng: Buffer | undefined;
 
 /** A 64 × 64 blue PNG at about 40 % opacity. */
 function translucentPng(): Buffer {
-  if (radarPng) return radarPng;
-  const size = 64;
-  const crc = (bytes: Buffer): number => {
-    let c = ~0;
-    for (const b of bytes) {
-      c ^= b;
-      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-    }
-    return ~c >>> 0;
-  };
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    const tail = Buffer.alloc(4);
-    tail.writeUInt32BE(crc(Buffer.concat([head.subarray(4), data])), 0);
-    return Buffer.concat([head, data, tail]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr.set([8, 6, 0, 0, 0], 8); // 8-bit RGBA
-  const row = Buffer.alloc(1 + size * 4);
-  for (let i = 0; i < size; i++) row.set([40, 90, 230, 100], 1 + i * 4);
-  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
-  radarPng = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  radarPng ??= encodePng(64, 64, 4, () => [40, 90, 230, 100]);
   return radarPng;
 }
 

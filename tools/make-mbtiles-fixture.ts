@@ -3,46 +3,13 @@
  * tiles, TMS rows) with small single-colour PNG tiles, for the offline tile tests.
  *   npx tsx tools/make-mbtiles-fixture.ts [output path]
  */
-import { deflateSync } from 'node:zlib';
 import initSqlJs from 'sql.js';
 import { writeFixtureWhenRun } from './fixture-file';
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
+import { encodePng } from './png';
 
 /** A size×size PNG of one RGB colour. */
-export function solidPng(size: number, [r, g, b]: [number, number, number]): Uint8Array {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
-  const row = Buffer.alloc(1 + size * 3);
-  for (let i = 0; i < size; i++) row.set([r, g, b], 1 + i * 3);
-  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(pixels, { level: 9 })),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
+export function solidPng(size: number, colour: [number, number, number]): Uint8Array {
+  return encodePng(size, size, 3, () => colour, 9);
 }
 
 /** The tiles of the fixture: zoom, column, TMS row (from the bottom), colour; null = empty data. */
