@@ -181,14 +181,19 @@ describe('units', () => {
     },
   );
 
+  /** Units 10…13 stand still in the clusters, so that the changes stay below the rebuild. */
+  const parked = [10, 11, 12, 13].map((id) => unit(id, '4', [15 + id / 100, 50]));
+
   it('one delivery is applied in one batch per side, each unit ending in the state of its records', () => {
     f!.dp.units([
       unit(1, '4', [16.5, 49.2]),
       unit(2, '4', [16.6, 49.2]),
       unit(3, '2', [16.7, 49.2]),
       unit(4, '4', [16.8, 49.2]),
+      ...parked,
     ]);
     const group = f!.screen.clientsLayerGroup!;
+    const cleared = vi.spyOn(group, 'clearLayers');
     const removed = vi.spyOn(group, 'removeLayers');
     const added = vi.spyOn(group, 'addLayers');
     f!.dp.units([
@@ -201,12 +206,48 @@ describe('units', () => {
     ]);
     expect(removed).toHaveBeenCalledTimes(1);
     expect(added).toHaveBeenCalledTimes(1);
+    expect(cleared).not.toHaveBeenCalled();
     expect([1, 2, 3, 4, 5].map(layerOf)).toEqual(['sos', 'clusters', 'clusters', 'clusters', 'clusters']);
     expect(markerAt(1)).toEqual(L.latLng(49.21, 16.51));
     expect(markerAt(2)).toEqual(L.latLng(49.21, 16.61));
     expect(markerAt(4)).toEqual(L.latLng(49.22, 16.82));
-    expect(group.getLayers()).toHaveLength(4);
+    expect(group.getLayers()).toHaveLength(8);
     expect(f!.screen.sosClientsGroup!.getLayers()).toHaveLength(1);
+  });
+
+  it('a delivery that moves or takes out most of the clusters builds them again once, keeping the rest', () => {
+    f!.dp.units([
+      unit(1, '4', [16.5, 49.2]),
+      unit(2, '4', [16.6, 49.2]),
+      unit(3, '4', [16.7, 49.2]),
+      unit(4, '4', [16.8, 49.2]),
+      ...parked.slice(0, 1),
+    ]);
+    const group = f!.screen.clientsLayerGroup!;
+    const cleared = vi.spyOn(group, 'clearLayers');
+    const removed = vi.spyOn(group, 'removeLayers');
+    const added = vi.spyOn(group, 'addLayers');
+    f!.dp.units([
+      unit(1, '2', [16.51, 49.21]),
+      unit(2, '4', [16.61, 49.21]),
+      unit(3, '0', [16.71, 49.21]),
+      unit(4, '4', [16.81, 49.21]),
+    ]);
+    expect(cleared).toHaveBeenCalledTimes(1);
+    expect(removed).not.toHaveBeenCalled();
+    expect(added).toHaveBeenCalledTimes(1);
+    expect([1, 2, 3, 4, 10].map(layerOf)).toEqual(['sos', 'clusters', 'none', 'clusters', 'clusters']);
+    expect(group.getLayers()).toHaveLength(3);
+    expect(markerAt(2)).toEqual(L.latLng(49.21, 16.61));
+    // The units left out hold no move listener of the clusters: a later move keeps them out.
+    f!.dp.units([unit(1, '2', [16.52, 49.22]), unit(3, '0', [16.72, 49.22])]);
+    expect([1, 3].map(layerOf)).toEqual(['sos', 'none']);
+    expect(group.getLayers()).toHaveLength(3);
+    // And the units kept are clustered again: a single move re-sorts them.
+    f!.dp.units([unit(10, '4', [16.82, 49.21])]);
+    expect(markerAt(10)).toEqual(L.latLng(49.21, 16.82));
+    expect(layerOf(10)).toBe('clusters');
+    expect(group.getLayers()).toHaveLength(3);
   });
 
   it('the same position neither removes nor adds the marker', () => {

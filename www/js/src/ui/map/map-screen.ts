@@ -488,7 +488,10 @@ export class MapScreen extends PagesComponent {
       if (from === clusters) clusterOut.push(marker);
       else from.removeLayer(marker);
     }
-    if (clusterOut.length > 0) {
+    // When most of the cluster layer leaves or moves, building it again from its staying markers
+    // costs less than taking each marker out of the distance grids of every zoom level.
+    const rebuilt = clusterOut.length > 0 ? this._rebuildClustersIfMostChange(clusterOut) : undefined;
+    if (clusterOut.length > 0 && !rebuilt) {
       clusters!.removeLayers(clusterOut);
       // The cluster layer's batch removal keeps its move listener on each marker (its single
       // removal takes it away); left there, the move below would put the marker back.
@@ -508,7 +511,22 @@ export class MapScreen extends PagesComponent {
       if (to === clusters) clusterIn.push(marker);
       else to.addLayer(marker);
     }
+    if (rebuilt) clusterIn.unshift(...rebuilt);
     if (clusterIn.length > 0) clusters!.addLayers(clusterIn);
+  }
+
+  /**
+   * Empties the cluster layer when at least three quarters of its markers are in `leaving`; the
+   * markers to keep, in their order, to be added again with the joining ones. Otherwise nothing.
+   */
+  private _rebuildClustersIfMostChange(leaving: L.Marker[]): L.Marker[] | undefined {
+    const clusters = this.clientsLayerGroup!;
+    const held = clusters.getLayers() as L.Marker[];
+    if (leaving.length * 4 < held.length * 3) return undefined;
+    const gone = new Set(leaving);
+    const staying = held.filter((m) => !gone.has(m));
+    clusters.clearLayers();
+    return staying;
   }
 
   _updateClient(record: Record<string, unknown>): void {

@@ -34,11 +34,26 @@ export class TarnSos extends TarnButton {
   all = new Map<string, SosUnit>();
   notSeen = new Map<string, SosUnit>();
   map?: L.Map;
-  private readonly onItem = (unit: SosUnit): void => this._addClient(unit);
-  private readonly onItemRemove = (unit: SosUnit): void => this._deleteClient(unit);
+  /**
+   * While the collection merges a delivery, the button, the sound and `onSosChange` wait for the
+   * delivery's end (its `arraychange`), so that a poll with many units entering or leaving SOS
+   * updates them once.
+   */
+  private merging = false;
+  private statePending = false;
+  private readonly onItem = (unit: SosUnit): void => {
+    this.merging = true;
+    this._addClient(unit);
+  };
+  private readonly onItemRemove = (unit: SosUnit): void => {
+    this._endMerge();
+    this._deleteClient(unit);
+  };
   private readonly onArray = (units: SosUnit[]): void => {
+    this.merging = true;
     // The collection announces no change for group records: their add and delete rule runs here.
     for (const unit of units ?? []) if (unit && isGroupRecord(unit)) this._addClient(unit);
+    this._endMerge();
   };
 
   constructor(options?: TarnSosOptions) {
@@ -125,6 +140,9 @@ export class TarnSos extends TarnButton {
 
   _lookAtClient(unit: SosUnit | undefined): void {
     if (!unit) return;
+    // A press always updates at once (nothing merges while it runs).
+    this.merging = false;
+    this.statePending = false;
     const lonLat = readLonLat(unit.Location);
     if (lonLat) this.setMapView([lonLat[1], lonLat[0]]);
     this.notSeen.delete(idOf(unit));
@@ -143,7 +161,18 @@ export class TarnSos extends TarnButton {
     return first?.unit ?? other;
   }
 
+  private _endMerge(): void {
+    this.merging = false;
+    if (!this.statePending) return;
+    this.statePending = false;
+    this._updateState();
+  }
+
   _updateState(): void {
+    if (this.merging) {
+      this.statePending = true;
+      return;
+    }
     if (this.notSeen.size > 0) {
       Audio.loop('alert');
       this.show();
