@@ -1,31 +1,11 @@
-import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
+import { encodePng } from '../../tools/png';
 import { test, expect, openLoadedPage, testPageUrl } from '../support/fixtures';
 import { installDeviceStandIn, recordedCalls, setCameraAnswer } from '../support/device-stand-in';
 
 /** A PNG file of `width` × `height`: the left half red, the right half blue, fully opaque. */
 function png(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB
-  const row = Buffer.alloc(1 + width * 3);
-  for (let x = 0; x < width; x++) row.set(x < width / 2 ? [220, 0, 0] : [0, 0, 220], 1 + x * 3);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(width, height, 3, (x) => (x < width / 2 ? [220, 0, 0] : [0, 0, 220]));
 }
 
 type Answer = { uri?: string; code?: number; message?: string };
