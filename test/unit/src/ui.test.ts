@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { Audio } from '../../../www/js/src/ui/audio';
+import { Chat } from '../../../www/js/src/ui/chat/chat';
+import { MultiChat } from '../../../www/js/src/ui/chat/multi-chat';
+import { SimpleChat } from '../../../www/js/src/ui/chat/simple-chat';
 import { FeatureSearch } from '../../../www/js/src/ui/feature-search/feature-search';
 import { ImageView } from '../../../www/js/src/ui/image-view/image-view';
 import { MultiImageView } from '../../../www/js/src/ui/image-view/multi-image-view';
@@ -36,6 +39,9 @@ describe('UI namespace', () => {
       ['Pages', Pages],
       ['PagesComponent', PagesComponent],
       ['MapOrb', MapOrb],
+      ['SimpleChat', SimpleChat],
+      ['Chat', Chat],
+      ['MultiChat', MultiChat],
       ['ImageView', ImageView],
       ['MultiImageView', MultiImageView],
       ['States', States],

@@ -91,6 +91,7 @@ import { RotorMainApp } from '../../../../www/js/src/main-app/rotor-main-app';
 import { SinglePageMainApp } from '../../../../www/js/src/main-app/single-page-main-app';
 import { tarnplugin } from '../../../../www/js/plugins/tarn-plugin';
 import { buildSettings, type Settings } from '../../../../www/js/src/settings';
+import { MultiChat } from '../../../../www/js/src/ui/chat/multi-chat';
 import { Pages } from '../../../../www/js/src/ui/pages';
 import { EventDetails } from '../../../../www/js/src/ui/pkv/event-details';
 import { PkvList } from '../../../../www/js/src/ui/pkv/pkv-list';
@@ -262,6 +263,7 @@ describe('the default composition (default, vigil and brenn editions)', () => {
       imageView: BuiltPage;
       states: BuiltPage;
       report: BuiltPage & { fire(event: string, ...args: unknown[]): unknown };
+      chat: MultiChat;
     };
     return { dp, settings, app, reportLayers, mapView, localConfig, controls };
   }
@@ -284,7 +286,7 @@ describe('the default composition (default, vigil and brenn editions)', () => {
       expect(settings.map).toMatchObject({ mapView, localConfig, controls });
       expect(controls).toEqual({ scale: false, locate: true, navigate: true, sos: true });
 
-      expect(app.pages.model.pages()).toEqual([app.map, app.states, app.report, app.imageView]);
+      expect(app.pages.model.pages()).toEqual([app.map, app.states, app.report, app.chat, app.imageView]);
       expect(app.pages.model.currentPage()).toBe(app.map);
       const root = document.getElementById('main')!;
       app.init(root);
@@ -293,6 +295,7 @@ describe('the default composition (default, vigil and brenn editions)', () => {
         'tn-earth',
         'tn-emergency',
         'tn-report',
+        'tn-chat',
       ]);
     },
   );
@@ -310,11 +313,70 @@ describe('the default composition (default, vigil and brenn editions)', () => {
     },
   );
 
+  it.each(DEFAULT_COMPOSITION)(
+    '%s: a photo tapped in the chat opens the image view; the message notification opens the chat',
+    (shortName, MainApp) => {
+      const { app } = compose(shortName, MainApp);
+      app.init(document.getElementById('main')!);
+      app.chat.fire('imageclick', 'blob:photo');
+      expect(app.imageView.calls).toEqual([['setImage', 'blob:photo']]);
+      expect(app.pages.model.currentPage()).toBe(app.imageView);
+      app.chat.fire('messagenotificationclick');
+      expect(app.pages.model.currentPage()).toBe(app.chat);
+    },
+  );
+
   it('without a map view or local configuration in the session the map settings keep theirs', () => {
     const settings = settingsFor('vigil');
     const before = structuredClone(settings.map);
     new DefaultMainApp(settings, new FakeDataProvider() as never);
     expect(settings.map).toEqual({ ...before, mapView: undefined, localConfig: {} });
+  });
+});
+
+describe('chat page', () => {
+  const LAYERS = [
+    { Id: 11, Name: 'Dispatch' },
+    { Id: 12, Name: 'Crews' },
+  ];
+
+  it.each([
+    ['tarn', DefaultMainApp, 3],
+    ['vigil', DefaultMainApp, 3],
+    ['brenn', BrennMainApp, 3],
+    ['solo', SinglePageMainApp, 0],
+    ['rotor', RotorMainApp, 4],
+  ] as Array<[string, MainAppClass, number]>)(
+    '%s holds the chat over the session’s message layers, in its place, under tn-chat',
+    (shortName, MainApp, place) => {
+      const settings = settingsFor(shortName);
+      (settings.serverConfig as { messageLayers: unknown }).messageLayers = LAYERS;
+      const app = new MainApp(settings, new FakeDataProvider() as never) as AnyMainApp & { chat: MultiChat };
+      expect(app.chat).toBeInstanceOf(MultiChat);
+      expect(app.pages.model.pages().indexOf(app.chat)).toBe(place);
+      expect(app.chat.vm.models().map((c) => c.name())).toEqual(['Crews', 'Dispatch']);
+      app.init(document.getElementById('main')!);
+      const glyphs = [...document.querySelectorAll('.tarn-menu .tarn-menu-glyph')];
+      expect(glyphs.filter((g) => g.classList.contains('tn-chat'))).toHaveLength(1);
+    },
+  );
+
+  it('rotor: a photo tapped in the chat opens the image view; the message notification opens the chat', () => {
+    const app = new RotorMainApp(settingsFor('rotor'), new FakeDataProvider() as never);
+    app.init(document.getElementById('main')!);
+    app.chat.fire('imageclick', 'blob:photo');
+    expect((app.imageView as unknown as { calls: unknown[] }).calls).toEqual([['setImage', 'blob:photo']]);
+    expect(app.pages.model.currentPage()).toBe(app.imageView);
+    app.chat.fire('messagenotificationclick');
+    expect(app.pages.model.currentPage()).toBe(app.chat);
+  });
+
+  it('solo shows the chat first and its header holds the chat alone', () => {
+    const app = new SinglePageMainApp(settingsFor('solo'), new FakeDataProvider() as never);
+    expect(app.pages.model.currentPage()).toBe(app.chat);
+    app.init(document.getElementById('main')!);
+    const glyphs = [...document.querySelectorAll('.tarn-menu-button:not(.tarn-signoff) .tarn-menu-glyph')];
+    expect(glyphs.map((g) => g.className)).toEqual(['tarn-menu-glyph tn-chat']);
   });
 });
 
@@ -391,6 +453,7 @@ describe('the status pages of the fire-brigade, Lum and helicopter editions', ()
           'tn-pkv',
           'tn-radio',
           'tn-earth',
+          'tn-chat',
           'tn-search',
         ]);
       } else {
@@ -503,6 +566,7 @@ describe('the helicopter main application', () => {
       app.pkvView,
       app.states,
       app.map,
+      app.chat,
       app.featureSearch,
       app.imageView,
     ]);

@@ -9,8 +9,8 @@ import {
 } from './main-app-parts';
 
 /**
- * Main application of the `brenn` edition, the same composition as the default edition: the map with the server's route, the status page, the report page
- * and the image view, under one page container.
+ * Main application of the `brenn` edition, the same composition as the default edition: the map with the server's route, the status page, the report page,
+ * the chat and the image view, under one page container.
  */
 export class BrennMainApp extends PagesComponent {
   readonly settings: Settings;
@@ -21,6 +21,7 @@ export class BrennMainApp extends PagesComponent {
   readonly imageView: DefaultEdition['imageView'];
   readonly states: DefaultEdition['states'];
   readonly report: DefaultEdition['report'];
+  readonly chat: DefaultEdition['chat'];
 
   constructor(settings: Settings, dataProvider: DataProvider) {
     super();
@@ -33,6 +34,7 @@ export class BrennMainApp extends PagesComponent {
     this.imageView = edition.imageView;
     this.states = edition.states;
     this.report = edition.report;
+    this.chat = edition.chat;
   }
 
   override getName(): string {

@@ -10,8 +10,8 @@ import {
 
 /**
  * Main application of the default edition (`vigil` and every short name the edition switch
- * does not name): the map with the server's route, the status page, the report page
- * and the image view, under one page container.
+ * does not name): the map with the server's route, the status page, the report page,
+ * the chat and the image view, under one page container.
  */
 export class DefaultMainApp extends PagesComponent {
   readonly settings: Settings;
@@ -22,6 +22,7 @@ export class DefaultMainApp extends PagesComponent {
   readonly imageView: DefaultEdition['imageView'];
   readonly states: DefaultEdition['states'];
   readonly report: DefaultEdition['report'];
+  readonly chat: DefaultEdition['chat'];
 
   constructor(settings: Settings, dataProvider: DataProvider) {
     super();
@@ -34,6 +35,7 @@ export class DefaultMainApp extends PagesComponent {
     this.imageView = edition.imageView;
     this.states = edition.states;
     this.report = edition.report;
+    this.chat = edition.chat;
   }
 
   override getName(): string {

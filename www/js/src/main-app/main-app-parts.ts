@@ -59,12 +59,13 @@ export interface DefaultEdition {
   imageView: ImageView;
   states: InstanceType<typeof UI.States>;
   report: InstanceType<typeof UI.Report>;
+  chat: InstanceType<typeof UI.MultiChat>;
 }
 
 /**
  * The composition of the default and brenn editions, in its order: the status manager, the page
  * container, the session's map options over the shared ones, the map with the server's route, the
- * image view, the status and report pages, the wiring, and the pages in one call.
+ * image view, the status, report and chat pages, the wiring, and the pages in one call.
  */
 export function composeDefaultEdition(settings: Settings, dataProvider: DataProvider): DefaultEdition {
   const serverConfig = requireServerConfig(settings);
@@ -79,9 +80,12 @@ export function composeDefaultEdition(settings: Settings, dataProvider: DataProv
   const imageView = new UI.ImageView({ share: false });
   const states = new UI.States(statusManager);
   const report = new UI.Report(dataProvider, serverConfig.reportLayers);
+  const chat = new UI.MultiChat(dataProvider, serverConfig.messageLayers);
   report.on('imageclick', displayImageOn(pages, imageView));
-  pages.addPages([map, states, report, imageView]);
-  return { statusManager, pages, map, imageView, states, report };
+  chat.on('imageclick', displayImageOn(pages, imageView));
+  chat.on('messagenotificationclick', switchToOn(pages, chat));
+  pages.addPages([map, states, report, chat, imageView]);
+  return { statusManager, pages, map, imageView, states, report, chat };
 }
 
 /** The page container on the data provider, with the product version and the hardware back button. */

@@ -13,11 +13,13 @@ import type { RotorPkvViewOptions } from '../ui/pkv/rotor-pkv-view';
 import { BackgroundPositions } from './background-positions';
 import {
   createPageContainer,
+  displayImageOn,
   layMapOptions,
   MAIN_APP_MENU_ICON,
   MAIN_APP_NAME,
   requireServerConfig,
   showEventOn,
+  switchToOn,
 } from './main-app-parts';
 import { PushRegistration } from './push-registration';
 
@@ -40,8 +42,8 @@ function isPoint(value: unknown): value is LatLng {
 
 /**
  * Main application of the helicopter edition (`rotor`): the status manager, the event list and
- * view, the crew states, the map with user waypoints and air navigation, the place search, the
- * image view, sign-off, the push token with the debug flag, and the background positions.
+ * view, the crew states, the map with user waypoints and air navigation, the chat, the place
+ * search, the image view, sign-off, the push token with the debug flag, and the background positions.
  */
 export class RotorMainApp extends PagesComponent {
   readonly settings: Settings;
@@ -52,6 +54,7 @@ export class RotorMainApp extends PagesComponent {
   readonly mapOptions: Settings['map'];
   readonly pkvProvider: InstanceType<typeof Core.PkvProvider>;
   readonly map: InstanceType<typeof UI.MapRotor>;
+  readonly chat: InstanceType<typeof UI.MultiChat>;
   readonly imageView: InstanceType<typeof UI.ImageView>;
   readonly states: InstanceType<typeof UI.RotorStates>;
   readonly featureSearch: InstanceType<typeof UI.FeatureSearch>;
@@ -103,6 +106,7 @@ export class RotorMainApp extends PagesComponent {
     this.map.addWaypointsProvider(new TarnWaypointsProvider(dataProvider));
 
     // 7.
+    this.chat = new UI.MultiChat(dataProvider, config.messageLayers);
     this.imageView = new UI.ImageView({ share: false });
     this.states = new UI.RotorStates(this.statusManager, config.localConfig);
     this.featureSearch = new UI.FeatureSearch(dataProvider);
@@ -126,11 +130,14 @@ export class RotorMainApp extends PagesComponent {
       if (this.waypointToEvent(event)) this.map.navigate();
     });
     this.featureSearch.on('featureclick', (point: unknown) => this.waypointToPoint(point));
+    this.chat.on('imageclick', displayImageOn(this.pages, this.imageView));
+    this.chat.on('messagenotificationclick', switchToOn(this.pages, this.chat));
     this.pages.addPages([
       this.pkvList,
       this.pkvView,
       this.states,
       this.map,
+      this.chat,
       this.featureSearch,
       this.imageView,
     ]);

@@ -1,0 +1,43 @@
+import { MessagesModel } from '../models/messages-model';
+import { ChatMultiModel, type ChatDataProvider } from './chat-multi-model';
+import { composeRow, messageArea, PHOTO_TOOLBAR } from './chat-templates';
+import { MultiChat } from './multi-chat';
+
+/** One channel without a message layer, with photos. */
+export class ChatModel extends ChatMultiModel {
+  constructor(dataProvider: ChatDataProvider, onImageClick: (url: string) => void) {
+    super(dataProvider, onImageClick);
+    this.add(new MessagesModel(dataProvider));
+  }
+}
+
+const TEMPLATE = `
+<div class="tarn-hfc fill tarn-chat">
+  ${composeRow(true)}
+  <div class="content tarn-chat-content">
+    ${PHOTO_TOOLBAR}
+    ${messageArea('currentModel', true)}
+  </div>
+</div>`;
+
+/** The one-channel chat page with photos. */
+export class Chat extends MultiChat {
+  constructor(dataProvider: ChatDataProvider) {
+    super(dataProvider, []);
+  }
+
+  protected override createModel(
+    dataProvider: ChatDataProvider,
+    onImageClick: (url: string) => void,
+  ): ChatModel {
+    return new ChatModel(dataProvider, onImageClick);
+  }
+
+  protected override template(): string {
+    return TEMPLATE;
+  }
+
+  override getName(): string {
+    return 'chat';
+  }
+}
