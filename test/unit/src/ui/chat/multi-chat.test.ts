@@ -21,7 +21,9 @@ vi.mock('../../../../../www/js/plugins/courant-notification', async () => {
 import { ko } from '../../../../../www/js/src/core/view-binding-extensions';
 import { courantNotification } from '../../../../../www/js/plugins/courant-notification';
 import { Utils } from '../../../../../www/js/src/core/utils';
+import { Chat } from '../../../../../www/js/src/ui/chat/chat';
 import { MultiChat } from '../../../../../www/js/src/ui/chat/multi-chat';
+import { SimpleChat } from '../../../../../www/js/src/ui/chat/simple-chat';
 import { RecordingDataProvider } from '../../../../support/recording-data-provider';
 
 const NOW = Date.UTC(2026, 11, 28, 12, 0, 0);
@@ -238,6 +240,29 @@ describe('MultiChat scroll keeping', () => {
     expect(area.scrollTop).toBe(11 * BUBBLE - WINDOW);
   });
 
+  it('draws the newest 60 messages; scrolling up to the first screen draws earlier ones above, in place', () => {
+    const { chat, area } = page([A]);
+    deliver(A, ...many(150));
+    vi.advanceTimersByTime(1);
+    const drawn = () => area.querySelectorAll('.tarn-message').length;
+    expect(drawn()).toBe(60);
+    expect(area.querySelector('.tarn-message-text')!.textContent).toBe('m90');
+    area.scrollTop = 250;
+    area.dispatchEvent(new Event('scroll'));
+    expect(drawn()).toBe(120);
+    // The bubbles drawn above push the view down by their height: the same message stays in view.
+    expect(area.scrollTop).toBe(250 + 60 * BUBBLE);
+    area.scrollTop = 0;
+    area.dispatchEvent(new Event('scroll'));
+    expect(drawn()).toBe(150);
+    area.dispatchEvent(new Event('scroll'));
+    expect(drawn()).toBe(150);
+    // Back at the end, only the newest window stays drawn.
+    chat.scrollToBottom();
+    expect(drawn()).toBe(60);
+    expect(area.scrollTop).toBe(60 * BUBBLE - WINDOW);
+  });
+
   it('onHidden saves the position; onShown with nothing unread restores it', () => {
     const { chat, area } = page([A]);
     deliver(A, ...many(10));
@@ -382,4 +407,25 @@ describe('MultiChat bubbles', () => {
     preview.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(clicked).toHaveBeenCalledExactlyOnceWith('blob:scene');
   });
+});
+
+describe('one-channel pages', () => {
+  it.each([
+    ['Chat', () => new Chat(dp), 'chat', true],
+    ['SimpleChat', () => new SimpleChat(dp), 'simple-chat', false],
+  ] as const)(
+    '%s: one channel without a layer, no channel header, photos %s',
+    (_name, make, name, photos) => {
+      const chat = make();
+      const el = document.createElement('div');
+      document.body.appendChild(el);
+      chat.init(el);
+      expect([chat.getName(), chat.getMenuIcon()]).toEqual([name, 'tn-chat']);
+      expect(chat.vm.models()).toHaveLength(1);
+      expect(chat.vm.currentModel()!.layerId).toBe('');
+      expect(el.querySelector('.channel-title')).toBeNull();
+      expect(el.querySelector('.tarn-chat-attach') !== null).toBe(photos);
+      expect(el.querySelector('.tarn-toolbar-container') !== null).toBe(photos);
+    },
+  );
 });

@@ -131,7 +131,10 @@ export class MultiChat extends PagesComponent {
 
   scrollToBottom(): void {
     const channel = this.vm.currentModel.peek();
-    if (this.elmMessageArea && channel) this.vm.trimShownMessages(channel);
+    if (this.elmMessageArea && channel) {
+      this.vm.trimShownMessages(channel);
+      ko.tasks.runEarly();
+    }
     this.scrollTo('bottom');
   }
 
@@ -168,7 +171,10 @@ export class MultiChat extends PagesComponent {
     const channel = this.vm.currentModel.peek();
     if (!area || !channel || area.scrollTop > this.windowHeight()) return;
     const before = area.scrollHeight;
-    if (this.vm.showEarlierMessages(channel)) area.scrollTop += area.scrollHeight - before;
+    if (!this.vm.showEarlierMessages(channel)) return;
+    // The list is drawn at once, so that the height it gained can be measured.
+    ko.tasks.runEarly();
+    area.scrollTop += area.scrollHeight - before;
   }
 
   /** On Android with the notification service: one notification that lists every unread message. */
