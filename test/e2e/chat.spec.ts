@@ -4,6 +4,7 @@ import type { Sim } from '../../sim/server';
 import { installDeviceStandIn, standInState } from '../support/device-stand-in';
 import { appUrl, expect, shot, test } from '../support/fixtures';
 import { HOSTILE_TEXTS, HOSTILE_TRAP_SCRIPT } from '../support/hostile-texts';
+import { crc32, deflateSync } from 'node:zlib';
 
 const [DISPATCH, CREWS] = BASE.messageLayerIds;
 const HERE = { latitude: 49.1951, longitude: 16.6068 };
@@ -56,6 +57,30 @@ const area = (page: Page) => chatPage(page).locator('.scrolling');
 async function send(page: Page, text: string): Promise<void> {
   await chatPage(page).locator('.message-text').fill(text);
   await chatPage(page).locator('.tarn-chat-send').click();
+}
+
+/** A PNG of `width` × `height` in two colours. */
+function png(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x++) row.set(x < width / 2 ? [200, 90, 30] : [40, 110, 160], 1 + x * 3);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** Waits for the next poll of the app after now. */
@@ -138,6 +163,40 @@ test.describe('chat in a desktop browser', () => {
     expect(again.parameters[3]).toBe(first.parameters[3]);
     await expect(failed.locator('.tn-ok')).toBeVisible();
     await expect(resend).toBeHidden();
+  });
+
+  test('a photo from the file chooser goes as StoreTextMessage, then StoreFile under the same guid; it shows once', async ({
+    page,
+    context,
+    sim,
+  }, testInfo) => {
+    await keepOffline(context);
+    await signIn(page, sim);
+    await chatPage(page).locator('.message-text').fill('scene');
+    await chatPage(page).locator('.tarn-chat-attach').click();
+    await expect(chatPage(page).locator('.tarn-toolbar-container')).toBeVisible();
+    await shot(page, testInfo, '04-photo-toolbar');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      chatPage(page).locator('.tarn-chat-gallery').click(),
+    ]);
+    await chooser.setFiles({ name: 'scene.png', mimeType: 'image/png', buffer: png(320, 240) });
+    const text = await sim.waitForCall('StoreTextMessage', 0);
+    const guid = text.parameters[3];
+    expect(text.parameters[2]).toBe('scene');
+    const file = await sim.waitForCall('StoreFile', 0);
+    expect(file.parameters[1]).toBe(guid);
+    expect(String(file.parameters[2])).toMatch(/^image-\d+\.jpg$/);
+    expect(sim.calls.indexOf(text)).toBeLessThan(sim.calls.indexOf(file));
+    const bubble = bubbles(page).filter({ hasText: 'scene' });
+    await expect(bubble.locator('.tn-ok')).toBeVisible();
+    const previews = bubble.locator('img.tarn-message-preview:visible');
+    await expect(previews).toHaveCount(1);
+    expect(await previews.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await nextPoll(sim);
+    await expect(bubble.locator('img.tarn-message-preview:visible')).toHaveCount(1);
+    await expect(chatPage(page).locator('.message-text')).toHaveValue('');
+    await shot(page, testInfo, '05-photo-sent');
   });
 
   test('authors: "Unknown" until the unit is reported with a group; a link opens a new page', async ({
