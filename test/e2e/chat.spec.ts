@@ -174,7 +174,9 @@ test.describe('chat in a desktop browser', () => {
     await signIn(page, sim);
     await chatPage(page).locator('.message-text').fill('scene');
     await chatPage(page).locator('.tarn-chat-attach').click();
-    await expect(chatPage(page).locator('.tarn-toolbar-container')).toBeVisible();
+    const toolbar = chatPage(page).locator('.tarn-toolbar');
+    await expect(toolbar).toBeVisible();
+    await toolbar.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     await shot(page, testInfo, '04-photo-toolbar');
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),

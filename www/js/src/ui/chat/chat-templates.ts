@@ -81,7 +81,9 @@ export function messageArea(channelBinding: string, withFiles: boolean, resend =
 }
 
 /** One piece of a message text: plain text, or a link whose visible text is the address. */
-type Segment = string | { text?: unknown; link?: unknown; url?: unknown; run?: unknown };
+type Segment =
+  | string
+  | { text?: unknown; link?: unknown; url?: unknown; run?: unknown; kind?: unknown; type?: unknown };
 
 function segmentText(segment: Segment): string {
   return typeof segment === 'string' ? segment : String(segment?.text ?? '');
@@ -89,7 +91,7 @@ function segmentText(segment: Segment): string {
 
 function segmentLink(segment: Segment): string | undefined {
   if (typeof segment === 'string' || !segment) return undefined;
-  if (segment.link === true) return segmentText(segment);
+  if (segment.link === true || segment.kind === 'link' || segment.type === 'link') return segmentText(segment);
   for (const value of [segment.link, segment.url, segment.run]) if (typeof value === 'string') return value;
   return undefined;
 }

@@ -15,9 +15,9 @@ const TEMPLATE = `
 <div class="tarn-hfc fill tarn-chat">
   ${composeRow(true)}
   <div class="content tarn-chat-content">
-    ${PHOTO_TOOLBAR}
     ${messageArea('currentModel', true)}
   </div>
+  ${PHOTO_TOOLBAR}
 </div>`;
 
 /** The one-channel chat page with photos. */

@@ -18,9 +18,9 @@ const TEMPLATE = `
   ${CHANNEL_HEADER}
   ${composeRow(true)}
   <div class="content tarn-chat-content">
-    ${PHOTO_TOOLBAR}
     ${messageArea('currentModel', true)}
   </div>
+  ${PHOTO_TOOLBAR}
 </div>`;
 
 /**
