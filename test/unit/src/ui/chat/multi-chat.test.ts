@@ -429,3 +429,20 @@ describe('one-channel pages', () => {
     },
   );
 });
+
+describe('one-channel pages sending', () => {
+  it.each([
+    ['Chat sends with the last fix', () => new Chat(dp), [16.6, 49.2]],
+    ['SimpleChat sends without position and without layer', () => new SimpleChat(dp), ''],
+  ] as const)('%s', (_name, make, location) => {
+    dp.gpsProvider.lastLocation = { latitude: 49.2, longitude: 16.6 } as never;
+    const chat = make();
+    chat.init(document.body.appendChild(document.createElement('div')));
+    dp.ownRecord(4, 'False', { ClientId: 7 });
+    chat.vm.newMessageText('hi');
+    chat.vm.sendMessage();
+    const call = dp.last('storeTextMessage');
+    expect([call.args[0], call.args[1], call.args[3], call.args[4]]).toEqual(['', 'hi', location, '']);
+    expect(chat.vm.newMessageText()).toBe('');
+  });
+});

@@ -195,7 +195,7 @@ export class ChatMultiModel extends MultiModel<MessagesModel> {
   }
 
   /** The channel's new own message, or none while the own unit is unknown. */
-  protected addOwnMessage(channel: MessagesModel, text: string): SingleMessage | undefined {
+  private addOwnMessage(channel: MessagesModel, text: string): SingleMessage | undefined {
     try {
       return channel.addReadMessage(text);
     } catch (e) {

@@ -55,11 +55,8 @@ const FILES = `
   </div>
   <!-- /ko -->`;
 
-/**
- * The scrolling message area over the channel in `channelBinding`; `withFiles` shows attachments,
- * `resend` names the resend line's handler.
- */
-export function messageArea(channelBinding: string, withFiles: boolean, resend = 'retry'): string {
+/** The scrolling message area over the channel in `channelBinding`; `withFiles` shows attachments. */
+export function messageArea(channelBinding: string, withFiles: boolean): string {
   return `
 <div class="overflow scrolling tarn-chat-messages" data-bind="tarnTouch: checkIfNewMessagesVisible">
   <!-- ko with: ${channelBinding} -->
@@ -71,7 +68,7 @@ export function messageArea(channelBinding: string, withFiles: boolean, resend =
     </div>
     <div class="tarn-message-text" data-bind="chatText: parsedText"></div>
     ${withFiles ? FILES : ''}
-    <div class="failed" data-bind="visible: retryEnabled, tarnFastClick: ${resend}">
+    <div class="failed" data-bind="visible: retryEnabled, tarnFastClick: retry">
       <span class="tn-warning"></span> <span data-bind="text: $root.texts.resendMessage"></span>
     </div>
   </div>
@@ -82,8 +79,7 @@ export function messageArea(channelBinding: string, withFiles: boolean, resend =
 
 /** One piece of a message text: plain text, or a link whose visible text is the address. */
 type Segment =
-  | string
-  | { text?: unknown; link?: unknown; url?: unknown; run?: unknown; kind?: unknown; type?: unknown };
+  string | { text?: unknown; link?: unknown; url?: unknown; run?: unknown; kind?: unknown; type?: unknown };
 
 function segmentText(segment: Segment): string {
   return typeof segment === 'string' ? segment : String(segment?.text ?? '');
@@ -91,7 +87,8 @@ function segmentText(segment: Segment): string {
 
 function segmentLink(segment: Segment): string | undefined {
   if (typeof segment === 'string' || !segment) return undefined;
-  if (segment.link === true || segment.kind === 'link' || segment.type === 'link') return segmentText(segment);
+  if (segment.link === true || segment.kind === 'link' || segment.type === 'link')
+    return segmentText(segment);
   for (const value of [segment.link, segment.url, segment.run]) if (typeof value === 'string') return value;
   return undefined;
 }

@@ -5,9 +5,14 @@ import { MultiChat } from './multi-chat';
 
 /** One channel without a message layer, with photos. */
 export class ChatModel extends ChatMultiModel {
-  constructor(dataProvider: ChatDataProvider, onImageClick: (url: string) => void) {
+  /** `channelDataProvider`: what the channel and its messages use, the data provider by default. */
+  constructor(
+    dataProvider: ChatDataProvider,
+    onImageClick: (url: string) => void,
+    channelDataProvider: ChatDataProvider = dataProvider,
+  ) {
     super(dataProvider, onImageClick);
-    this.add(new MessagesModel(dataProvider));
+    this.add(new MessagesModel(channelDataProvider));
   }
 }
 
