@@ -361,16 +361,6 @@ describe('chat page', () => {
     },
   );
 
-  it('rotor: a photo tapped in the chat opens the image view; the message notification opens the chat', () => {
-    const app = new RotorMainApp(settingsFor('rotor'), new FakeDataProvider() as never);
-    app.init(document.getElementById('main')!);
-    app.chat.fire('imageclick', 'blob:photo');
-    expect((app.imageView as unknown as { calls: unknown[] }).calls).toEqual([['setImage', 'blob:photo']]);
-    expect(app.pages.model.currentPage()).toBe(app.imageView);
-    app.chat.fire('messagenotificationclick');
-    expect(app.pages.model.currentPage()).toBe(app.chat);
-  });
-
   it('solo shows the chat first and its header holds the chat alone', () => {
     const app = new SinglePageMainApp(settingsFor('solo'), new FakeDataProvider() as never);
     expect(app.pages.model.currentPage()).toBe(app.chat);

@@ -34,12 +34,16 @@ vi.mock('../../../../www/js/src/ui', async (original) => {
       setPkvHtml(event: unknown) {
         log.push([`${name}.setPkvHtml`, event]);
       }
+      setImage(address: unknown) {
+        log.push([`${name}.setImage`, address]);
+      }
     };
   return {
     UI: {
       Pages: UI.Pages,
       PagesComponent: UI.PagesComponent,
       MapRotor: fake('MapRotor', 'tn-earth'),
+      MultiChat: fake('MultiChat', 'tn-chat'),
       ImageView: fake('ImageView'),
       RotorStates: fake('RotorStates', 'tn-radio'),
       FeatureSearch: fake('FeatureSearch', 'tn-search'),
@@ -98,6 +102,7 @@ describe('RotorMainApp construction', () => {
     expect(log.map(([name]) => name)).toEqual([
       'MapRotor',
       'MapRotor.addWaypointsProvider',
+      'MultiChat',
       'ImageView',
       'RotorStates',
       'FeatureSearch',
@@ -110,6 +115,7 @@ describe('RotorMainApp construction', () => {
     const args = Object.fromEntries(log.map(([name, ...rest]) => [name, rest]));
     expect(args.MapRotor).toEqual([app.pkvProvider, dp, settings.map]);
     expect(args['MapRotor.addWaypointsProvider']![0]).toBeInstanceOf(TarnWaypointsProvider);
+    expect(args.MultiChat).toEqual([dp, []]);
     expect(args.ImageView).toEqual([{ share: false }]);
     expect(args.RotorStates).toEqual([app.statusManager, localConfig]);
     expect(args.FeatureSearch).toEqual([dp]);
@@ -131,13 +137,14 @@ describe('RotorMainApp construction', () => {
       'tn-pkv',
       'tn-radio',
       'tn-earth',
+      'tn-chat',
       'tn-search',
     ]);
     expect(app.pages.signOffButton()).toBe(true);
     expect(app.pages.model.currentPage()).toBe(app.pkvList);
   });
 
-  it('routes the pages’ events: show, centre, navigate and a found place', () => {
+  it('routes the pages’ events: show, centre, navigate, a found place, a chat photo and the message notification', () => {
     const settings = buildSettings(
       { name: 'TARN', shortName: 'rotor', version: '3.0.3' },
       'cs',
@@ -155,12 +162,17 @@ describe('RotorMainApp construction', () => {
     app.map.fire('pkvclick', { EventId: 2 });
     app.pkvView.fire('navigate', { Location: [16.6, 49.2] });
     app.featureSearch.fire('featureclick', [49.3, 16.7]);
+    app.chat.fire('imageclick', 'blob:photo');
+    expect(app.pages.model.currentPage()).toBe(app.imageView);
+    app.chat.fire('messagenotificationclick');
+    expect(app.pages.model.currentPage()).toBe(app.chat);
     expect(log).toEqual([
       ['RotorPkvView.setPkvHtml', { EventId: 1 }],
       ['RotorPkvView.setPkvHtml', { EventId: 2 }],
       ['MapRotor.setUserWaypoint', [49.2, 16.6]],
       ['MapRotor.navigate'],
       ['MapRotor.setUserWaypoint', [49.3, 16.7]],
+      ['ImageView.setImage', 'blob:photo'],
     ]);
   });
 });

@@ -1,5 +1,6 @@
 import '../../../../css/chat.css';
 import { ko } from '../../core/view-binding-extensions';
+import type { LinkSegment } from '../models/link-runs';
 import { openExternalUrl } from '../models/single-message';
 
 /**
@@ -77,22 +78,6 @@ export function messageArea(channelBinding: string, withFiles: boolean): string 
 </div>`;
 }
 
-/** One piece of a message text: plain text, or a link whose visible text is the address. */
-type Segment =
-  string | { text?: unknown; link?: unknown; url?: unknown; run?: unknown; kind?: unknown; type?: unknown };
-
-function segmentText(segment: Segment): string {
-  return typeof segment === 'string' ? segment : String(segment?.text ?? '');
-}
-
-function segmentLink(segment: Segment): string | undefined {
-  if (typeof segment === 'string' || !segment) return undefined;
-  if (segment.link === true || segment.kind === 'link' || segment.type === 'link')
-    return segmentText(segment);
-  for (const value of [segment.link, segment.url, segment.run]) if (typeof value === 'string') return value;
-  return undefined;
-}
-
 /**
  * Renders a message text's segments as text nodes and link elements. A link has no navigation
  * target of its own: a tap hands its address, as data, to `openExternalUrl`.
@@ -103,21 +88,22 @@ ko.bindingHandlers.chatText = {
   },
   update(element, valueAccessor) {
     const value = ko.unwrap(valueAccessor()) as unknown;
-    const segments: Segment[] = Array.isArray(value) ? value : [String(value ?? '')];
+    const segments: LinkSegment[] = Array.isArray(value)
+      ? value
+      : [{ kind: 'text', text: String(value ?? '') }];
     const el = element as HTMLElement;
     el.textContent = '';
     for (const segment of segments) {
-      const text = segmentText(segment);
-      const address = segmentLink(segment);
-      if (address === undefined) {
-        el.appendChild(document.createTextNode(text));
+      if (segment.kind !== 'link') {
+        el.appendChild(document.createTextNode(segment.text));
         continue;
       }
+      const address = segment.text;
       const link = document.createElement('a');
       link.className = 'tarn-link';
       link.setAttribute('role', 'link');
       link.tabIndex = 0;
-      link.textContent = text;
+      link.textContent = address;
       link.addEventListener('click', (event) => {
         event.preventDefault();
         openExternalUrl(address);
