@@ -13,8 +13,14 @@ const HERE = { latitude: 49.1951, longitude: 16.6068 };
 async function keepOffline(context: BrowserContext): Promise<string[]> {
   const outside: string[] = [];
   await context.route('**/*', (route) => {
-    const url = new URL(route.request().url());
-    if (url.hostname === '127.0.0.1' || url.hostname === 'localhost') return route.continue();
+    const url = URL.parse(route.request().url());
+    if (
+      !url ||
+      !/^https?:$/.test(url.protocol) ||
+      url.hostname === '127.0.0.1' ||
+      url.hostname === 'localhost'
+    )
+      return route.continue();
     outside.push(url.href);
     return route.fulfill({
       status: 200,
@@ -207,7 +213,7 @@ test.describe('chat in a desktop browser', () => {
     sim,
   }, testInfo) => {
     const outside = await keepOffline(context);
-    sim.world.addMessage(CREWS, { AuthorId: 7, Text: 'see a.bc.test for details' });
+    sim.world.addMessage(CREWS, { AuthorId: 7, Text: 'see a.bc.test, thanks' });
     await signIn(page, sim);
     const message = bubbles(page).filter({ hasText: 'see' });
     await expect(message.locator('.tarn-message-author')).toHaveText('\u00a0Unknown');
@@ -215,7 +221,8 @@ test.describe('chat in a desktop browser', () => {
     await expect(message.locator('.tarn-message-author')).toHaveText('\u00a0Alfa');
 
     const link = message.locator('.tarn-link');
-    await expect(link).toHaveText('a.bc.test for details');
+    await expect(link).toHaveText('a.bc.test');
+    await expect(message.locator('.tarn-message-text')).toHaveText('see a.bc.test, thanks');
     expect(await link.getAttribute('href')).toBeNull();
     const [opened] = await Promise.all([context.waitForEvent('page'), link.click()]);
     await opened.waitForLoadState();
@@ -274,8 +281,6 @@ test.describe('chat on an Android phone', () => {
       platform: 'Android',
       version: '13',
       answers: {
-        'NativeAudio.preloadSimple': 'OK',
-        'NativeAudio.play': 'OK',
         'SecureStorage.get': null,
         'SecureStorage.set': 'OK',
         'SecureStorage.remove': 'OK',
