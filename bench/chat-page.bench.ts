@@ -4,7 +4,7 @@
  * back, and 100 arrivals of one message at the bottom to the settled scroll, as p50 and p95, with
  * the number of DOM nodes in the message area. It asserts nothing.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -41,9 +41,11 @@ try {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-    await page.route(`${ORIGIN}/**`, (route) =>
-      route.fulfill({ path: join(out, new URL(route.request().url()).pathname) }),
-    );
+    // The built page from its folder; what it lacks (the sounds) answers 404.
+    await page.route(`${ORIGIN}/**`, (route) => {
+      const path = join(out, new URL(route.request().url()).pathname);
+      return existsSync(path) ? route.fulfill({ path }) : route.fulfill({ status: 404 });
+    });
     await page.goto(`${ORIGIN}/chat-page.html`);
     await page.waitForSelector('#main[data-loaded="true"]');
 
