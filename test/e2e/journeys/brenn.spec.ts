@@ -27,6 +27,7 @@ test('brenn: pick list, sign-in by identifier, the default pages in the blue the
     'map',
     'states',
     'report',
+    'chat',
   ]);
   await shot(page, testInfo, 'brenn-01-map');
 

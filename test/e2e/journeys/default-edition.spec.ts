@@ -50,7 +50,7 @@ test('default edition: typed code, sign-in by identifier, main application; a sy
     await page
       .locator('.tarn-menu-button:not(.tarn-signoff)')
       .evaluateAll((b) => b.map((x) => x.getAttribute('aria-label'))),
-  ).toEqual(['map', 'states', 'report']);
+  ).toEqual(['map', 'states', 'report', 'chat']);
   expect(logs).toContain('Init finished');
   // The platform's status bar is shown once the main application is drawn.
   const shown = (await recordedCalls(page)).filter((c) => c.service === 'StatusBar' && c.action === 'show');
@@ -144,6 +144,7 @@ test.describe('vigil', () => {
       'map',
       'states',
       'report',
+      'chat',
     ]);
     await shot(page, testInfo, 'vigil-01-map');
 

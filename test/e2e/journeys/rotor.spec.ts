@@ -150,7 +150,7 @@ test.describe('rotor on Android: the whole edition', () => {
     const icons = await page
       .locator('.tarn-menu-button .tarn-menu-glyph')
       .evaluateAll((els) => els.map((e) => e.className.replace('tarn-menu-glyph', '').trim()));
-    expect(icons).toEqual(['tn-pkv', 'tn-radio', 'tn-earth', 'tn-search', 'tn-exit']);
+    expect(icons).toEqual(['tn-pkv', 'tn-radio', 'tn-earth', 'tn-chat', 'tn-search', 'tn-exit']);
     await shot(page, testInfo, '10-rotor-list');
 
     // The push token with the debug flag false, once out of INIT; a push brings no extra call.
