@@ -81,6 +81,8 @@ interface Outgoing {
 
 /** Request bodies above this are refused with 413, unread. */
 export const MAX_BODY_BYTES = 20 * 1024 * 1024;
+/** How long the rest of a refused body is read and dropped before the connection is cut. */
+const REFUSED_BODY_GRACE_MS = 5000;
 /** The recorded calls and requests keep the newest this many. */
 export const MAX_RECORDED = 10000;
 
@@ -345,10 +347,17 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     return pending.length;
   };
 
+  /**
+   * Answers 413 and throws the rest of the body away unkept. Closing at once would leave the
+   * client's unsent bytes unread, and the kernel answers those with a reset that can reach the
+   * client before the 413 does; a client still sending after the grace time is cut off.
+   */
   const refuseTooLarge = (req: IncomingMessage, res: ServerResponse): void => {
     req.removeAllListeners('data');
     req.removeAllListeners('end');
-    res.on('finish', () => req.destroy());
+    const cut = setTimeout(() => req.destroy(), REFUSED_BODY_GRACE_MS);
+    req.once('end', () => clearTimeout(cut)).once('close', () => clearTimeout(cut));
+    req.resume();
     write(res, { status: 413, contentType: 'text/plain', body: Buffer.from('Request body too large') });
   };
 

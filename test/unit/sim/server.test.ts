@@ -244,21 +244,31 @@ describe('control route', () => {
 });
 
 describe('limits', () => {
-  it('refuses a request body above 20 MB with 413', async () => {
-    const status = await new Promise<number>((resolve, reject) => {
+  /** Sends 21 MB in 1 MB writes; resolves with the status, or with the client's error. */
+  const postOversized = (declareLength: boolean): Promise<number | string> =>
+    new Promise((resolve) => {
+      const headers = declareLength ? { 'Content-Length': String(21 * 1024 * 1024) } : undefined;
       const req = request(
-        { host: '127.0.0.1', port: sim.port, path: BASE.endpointPath, method: 'POST' },
+        { host: '127.0.0.1', port: sim.port, path: BASE.endpointPath, method: 'POST', headers },
         (res) => {
           res.resume();
           resolve(res.statusCode ?? 0);
         },
       );
-      req.on('error', reject);
+      req.on('error', (e) => resolve(e.message));
       const chunk = Buffer.alloc(1024 * 1024, 0x20);
       for (let i = 0; i < 21; i++) req.write(chunk);
       req.end();
     });
-    expect(status).toBe(413);
+
+  it.each([
+    ['streamed', false],
+    ['declared', true],
+  ])('refuses a %s request body above 20 MB with 413, every time, and keeps serving', async (_, declared) => {
+    // The reply must reach the client before the connection goes, whatever the timing: several tries.
+    const statuses: Array<number | string> = [];
+    for (let i = 0; i < 8; i++) statuses.push(await postOversized(declared));
+    expect(statuses).toEqual(Array(8).fill(413));
     expect(sim.calls).toEqual([]);
     expect((await call(sim, 'CheckConnection', 'x')).Exception).toBe('Invalid session key');
   });
