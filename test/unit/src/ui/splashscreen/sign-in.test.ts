@@ -104,8 +104,10 @@ describe('SignIn', () => {
       ['setCredentials', { username: 'pilot', password: 'secret', type: 1 }],
       ['run', 'connect'],
     ]);
-    expect(screen.model.triedToLogin()).toBe(true);
+    // The Updater has not moved yet: no failure before the try has even gone out.
+    expect(shown('.failure')).toBe(false);
     dp.enter('CONNECT');
+    expect(screen.model.triedToLogin()).toBe(true);
     expect(shown('.tarn-modal')).toBe(false);
 
     // The server refuses: the dialog comes back with the failure line and the typed texts.

@@ -27,6 +27,8 @@ export class SignInModel {
   readonly cssClass: ko.PureComputed<string>;
   splashscreenLogoUrl = '';
   readonly texts = Ts;
+  /** Sign in was pressed and the Updater has not yet left waiting for credentials. */
+  private signInPending = false;
 
   constructor(
     private readonly updater: SplashscreenUpdater,
@@ -35,6 +37,13 @@ export class SignInModel {
     const states = updater.states;
     this.waitCredentials = ko.pureComputed(() => this.state() === states.WAIT_CREDENTIALS);
     this.loginFailed = ko.pureComputed(() => this.triedToLogin() && this.waitCredentials());
+    // The Updater moves on a later turn: a try counts once it has left the dialog, so the
+    // failure line does not flash up between the press and the connection attempt.
+    this.state.subscribe((state) => {
+      if (!this.signInPending || state === states.WAIT_CREDENTIALS) return;
+      this.signInPending = false;
+      this.triedToLogin(true);
+    });
     const line = statusLineComputeds(states, this.state, SIGN_IN_ASSIGNMENT_ICON);
     this.text = line.text;
     this.cssClass = line.cssClass;
@@ -50,8 +59,8 @@ export class SignInModel {
       password,
       type: signInCredentialsType(settings.product.shortName),
     });
+    this.signInPending = true;
     this.updater.run(this.updater.states.CONNECT);
-    this.triedToLogin(true);
   };
 
   /** The dialog's endpoint button. */
