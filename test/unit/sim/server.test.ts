@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +7,31 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BASE } from '../../../sim/base-world';
 import { startSim, type Sim } from '../../../sim/server';
 import { call, post, signIn } from './rpc';
+
+/**
+ * Sends `count` GETs down one connection at once and waits for every reply: thousands of requests
+ * in well under a second, where one fetch after another takes seconds on a busy machine.
+ */
+function pipelinedGets(port: number, path: string, count: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const marker = 'HTTP/1.1 ';
+    let tail = '';
+    let replies = 0;
+    const socket = connect(port, '127.0.0.1');
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => {
+      const parts = (tail + chunk).split(marker);
+      replies += parts.length - 1;
+      // A marker may straddle two chunks: keep what could be its start.
+      tail = parts.at(-1)!.slice(-(marker.length - 1));
+      if (replies < count) return;
+      socket.end();
+      resolve();
+    });
+    socket.on('error', reject);
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`.repeat(count));
+  });
+}
 
 let sim: Sim;
 let dist: string;
@@ -283,7 +309,8 @@ describe('limits', () => {
     await post(sim, batch);
     await call(sim, 'GetSystemMessages', key);
     expect((await next).method).toBe('GetSystemMessages');
-    while (sim.requests.length < 10000) await fetch(`${sim.url}/nothing`);
+    await pipelinedGets(sim.port, '/nothing', 10000);
+    expect(sim.requests.at(-1)!.path).toBe('/nothing');
     await fetch(`${sim.url}/last`);
     expect(sim.requests).toHaveLength(10000);
     expect(sim.requests.at(-1)!.path).toBe('/last');
