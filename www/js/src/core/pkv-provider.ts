@@ -3,7 +3,7 @@ import type { EndpointPkv, PkvAdapter } from './connection/adapters';
 import { EndpointError } from './connection/endpoint-error';
 import { EventEmitter, type Listener } from './event-emitter';
 import { sameJsonText, TarnCollection, type TarnItem } from './tarn-collection';
-import { notify, Utils, type Ticks } from './utils';
+import { isRecord, notify, Utils, type Ticks } from './utils';
 
 type CallSuccess = ((value?: any) => void) | undefined;
 type CallFailure = ((error: any) => void) | undefined;
@@ -37,9 +37,6 @@ export type Failure = (error?: unknown) => void;
 export const NO_PKV = 'PKV collection contains no pkv';
 
 const HISTORY_DATE_FORMAT = 'D. M. HH:mm:ss';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** A list reply of the server: the empty text is an empty list, anything else but a list none. */
 function listReply(reply: unknown): unknown[] | undefined {

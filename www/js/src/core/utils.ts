@@ -386,6 +386,11 @@ export class Utils {
   }
 }
 
+/** Whether a value is a plain record of fields: an object that is not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 /**
  * Calls a caller's optional callback; one that throws is logged, so it cannot stop the work of
  * the code that reports to it.

@@ -6,6 +6,7 @@ import { PagesComponent } from '../pages-component';
 import { FeatureFinder } from './feature-finder';
 import type { CourseSource } from './feature-model';
 import { SearchModel, type LatLng } from './search-model';
+import { isRecord } from '../../core/utils';
 
 /** What the page needs of the data provider. */
 export interface FeatureSearchDataSource {
@@ -42,9 +43,6 @@ const TEMPLATE = `
     <button type="button" class="feature-search-speed-dial-button" data-bind="tarnClick: $parent.speedDialClick, text: label"></button>
   </div>
 </div>`;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];

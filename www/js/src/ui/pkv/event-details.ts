@@ -1,5 +1,5 @@
 import '../../../../css/pkv.css';
-import { Utils, type Ticks } from '../../core/utils';
+import { isRecord, Utils, type Ticks } from '../../core/utils';
 import { ko } from '../../core/view-binding-extensions';
 import { Ts } from '../../translations/main';
 import { PagesComponent } from '../pages-component';
@@ -24,9 +24,6 @@ export interface EndpointEventMessage {
 const LESS_IMPORTANT = ['jednotka', 'technika'];
 
 const FIELDS = ['EventId', 'TypeName', 'StateName', 'Title', 'Description', 'Address'] as const;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 

@@ -1,7 +1,7 @@
 import { getItem, setItem } from '../../../platform/storage';
 import type { EndpointPkv, PkvAdapter } from '../../core/connection/adapters';
 import type { EventEmitter } from '../../core/event-emitter';
-import { Utils } from '../../core/utils';
+import { isRecord, Utils } from '../../core/utils';
 import { ko, mapping } from '../../core/view-binding-extensions';
 import { Ts } from '../../translations/main';
 import { Audio } from '../audio';
@@ -61,9 +61,6 @@ export interface PkvListSource {
 interface SingleEventSource {
   getPKV(onSuccess: Success, onError: Failure, position: number): unknown;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /**
  * An event identifier as the list compares it: a decimal integer exactly, any other value by its

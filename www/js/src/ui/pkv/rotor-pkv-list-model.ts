@@ -1,7 +1,7 @@
 import type { EndpointPkv } from '../../core/connection/adapters';
 import type { CourseInfo, LonLat } from '../../core/course-provider';
 import type { EventEmitter, Listener } from '../../core/event-emitter';
-import { Utils } from '../../core/utils';
+import { isRecord, Utils } from '../../core/utils';
 import { ko } from '../../core/view-binding-extensions';
 import { Audio } from '../audio';
 import { PagedPkvListModel } from './paged-pkv-list-model';
@@ -213,9 +213,6 @@ export class RotorPkvListModel extends PagedPkvListModel<RotorPkvModel> {
     this.readPkvs();
   }
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** An event identifier as a key: the same text for 7 and "7". */
 function idKey(id: unknown): string {

@@ -5,7 +5,7 @@
  */
 import L from 'leaflet';
 import { localConfigHosts } from '../../../core/local-config-factory';
-import { Utils } from '../../../core/utils';
+import { isRecord, Utils } from '../../../core/utils';
 import {
   boxCentre,
   drawFeatures,
@@ -44,10 +44,6 @@ function defaults(): Required<Omit<AirspaceOverlayOptions, keyof L.LayerOptions>
     atisUrl: `${base}/atis.json`,
     aerodromeUrl: `${base}/aerodromes.json`,
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class AirspaceOverlay extends L.LayerGroup {
