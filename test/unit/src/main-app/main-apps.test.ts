@@ -361,6 +361,25 @@ describe('chat page', () => {
     },
   );
 
+  it('solo: the chat and the image view only, no status manager and no map; its wiring rows', () => {
+    built.pages.length = 0;
+    const settings = settingsFor('solo');
+    const app = new SinglePageMainApp(settings, new FakeDataProvider() as never) as SinglePageMainApp & {
+      statusManager?: unknown;
+      map?: unknown;
+    };
+    expect(built.pages.map((p) => p.kind)).toEqual(['ImageView']);
+    expect(built.pages[0]!.args).toEqual([{ share: false }]);
+    expect(app.pages.model.pages()).toEqual([app.chat, app.imageView]);
+    expect([app.statusManager, app.map]).toEqual([undefined, undefined]);
+    app.init(document.getElementById('main')!);
+    app.chat.fire('imageclick', 'a');
+    expect((app.imageView as unknown as BuiltPage).calls).toEqual([['setImage', 'a']]);
+    expect(app.pages.model.currentPage()).toBe(app.imageView);
+    app.chat.fire('messagenotificationclick');
+    expect(app.pages.model.currentPage()).toBe(app.chat);
+  });
+
   it('solo shows the chat first and its header holds the chat alone', () => {
     const app = new SinglePageMainApp(settingsFor('solo'), new FakeDataProvider() as never);
     expect(app.pages.model.currentPage()).toBe(app.chat);
