@@ -1,11 +1,13 @@
 import type { Page } from '@playwright/test';
 import { BASE } from '../../../sim/base-world';
+import { EVENT_PHOTO } from '../../../sim/event-world';
 import type { Sim } from '../../../sim/server';
 import {
   deliverBackgroundFix,
   deliverPush,
   installDeviceStandIn,
   recordedCalls,
+  tapNotification,
 } from '../../support/device-stand-in';
 import { appUrl, expect, routeOffLoopback, test } from '../../support/fixtures';
 import { answerDialog, expectMainApp, holdFor, openDialogs, shot } from './journey';
@@ -129,6 +131,13 @@ test.describe('rotor on Android: the whole edition', () => {
     await installDeviceStandIn(page, { platform: 'Android', version: '13', imei: BASE.imei });
     await page.clock.install();
     const events = sim.world.eventsNewestFirst();
+    // A photo in the first channel, for the image view.
+    const photoMessage = sim.world.addMessage(BASE.messageLayerIds[0], {
+      AuthorId: 2,
+      Text: 'Místo přistání',
+      FileName: ['pristani.jpg'],
+    });
+    sim.world.addContentFile(photoMessage.Guid, 'pristani.jpg', EVENT_PHOTO);
 
     // Start-up: the pick list, then user name and password.
     await page.goto(appUrl(sim, 'rotor'));
@@ -232,6 +241,34 @@ test.describe('rotor on Android: the whole edition', () => {
     await shown(page, 'map');
     await expect(page.locator('path.tarn-user-waypoint')).toHaveCount(1);
     expect(outside.some((u) => u.includes('/geocode?query='))).toBe(true);
+
+    // The chat: a message sent; the notification tap on "messages" switches to the chat.
+    await menu(page, 'chat').tap();
+    await shown(page, 'chat');
+    await layer(page, 'chat').locator('.message-text').fill('Přistáváme za 5 minut.');
+    await layer(page, 'chat').locator('.tarn-chat-send').tap();
+    await expect
+      .poll(() =>
+        callsOf(sim, 'StoreTextMessage').some((c) => c.parameters.includes('Přistáváme za 5 minut.')),
+      )
+      .toBe(true);
+    await shot(page, testInfo, '15-rotor-chat');
+    // A photo tapped opens the image view; the platform's back returns to the chat.
+    const preview = layer(page, 'chat').locator('img.tarn-message-preview').first();
+    await expect(preview).toBeVisible();
+    await preview.tap();
+    await shown(page, 'image-view');
+    await shot(page, testInfo, '16-rotor-image');
+    await page.evaluate(() =>
+      (
+        window as unknown as { __standIn: { fireDocumentEvent(n: string): void } }
+      ).__standIn.fireDocumentEvent('backbutton'),
+    );
+    await shown(page, 'chat');
+    await menu(page, 'pkv-list').tap();
+    await shown(page, 'pkv-list');
+    await tapNotification(page, 'messages');
+    await shown(page, 'chat');
 
     // Background positions: configured once with the six settings, then started.
     const background = async () =>
