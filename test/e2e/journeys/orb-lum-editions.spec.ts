@@ -27,11 +27,17 @@ interface EditionRow {
   /** Nine-step status page. */
   lum: boolean;
   statusCall: string;
+  /** The map shows every event and unit; else only the active event's units and the server's route. */
+  chief: boolean;
+  /** The poll fetches the server's route, and the map draws it. */
+  route: boolean;
 }
 
 const EDITIONS: EditionRow[] = [
   {
     edition: 'orbsmart',
+    chief: true,
+    route: false,
     theme: /tarn-red\.css$/,
     mute: true,
     photos: true,
@@ -44,6 +50,8 @@ const EDITIONS: EditionRow[] = [
   },
   {
     edition: 'revozed',
+    chief: false,
+    route: true,
     theme: /\/tarn\.css$/,
     mute: false,
     photos: false,
@@ -56,6 +64,8 @@ const EDITIONS: EditionRow[] = [
   },
   {
     edition: 'vozizazo',
+    chief: true,
+    route: false,
     theme: /tarn-red\.css$/,
     mute: false,
     photos: true,
@@ -68,6 +78,8 @@ const EDITIONS: EditionRow[] = [
   },
   {
     edition: 'zizizav',
+    chief: false,
+    route: false,
     theme: /\/tarn\.css$/,
     mute: false,
     photos: false,
@@ -95,6 +107,10 @@ for (const e of EDITIONS) {
     test.setTimeout(120_000);
     // At 256 revozed would save its battery from the first own record on.
     sim.world.updateUnit(BASE.ownClientId, { StateCode: '4' });
+    sim.world.setWaypoints([
+      [16.58, 49.18],
+      [16.62, 49.2],
+    ]);
     // The clock runs as usual; a held press moves it on by the hold.
     await page.clock.install();
     await signInToEvents(page, sim, e.edition, { push: { token: TOKEN } });
@@ -103,6 +119,7 @@ for (const e of EDITIONS) {
     await expect(shownPage(page)).toHaveAttribute('data-name', 'pkv-list');
     await expect(page.locator('.tarn-menu-button .tarn-menu-glyph').nth(0)).toHaveClass(/tn-pkv/);
     await expect(page.locator('.tarn-menu-button .tarn-menu-glyph').nth(1)).toHaveClass(/tn-radio/);
+    await expect(page.locator('.tarn-menu-button .tarn-menu-glyph').nth(2)).toHaveClass(/tn-earth/);
     await expect(page.locator('#css-theme')).toHaveAttribute('href', e.theme);
     await expect(page.locator('#statusbar .audio-state-icon')).toHaveCount(e.mute ? 1 : 0);
     // Twice while the app is built; the light editions also wake for the unread count's short rises of
@@ -174,6 +191,24 @@ for (const e of EDITIONS) {
     await expect
       .poll(async () => (await pluginCalls(page, 'doNavigate')).map((c) => c.args))
       .toEqual([[49.2, 16.62, added.EventType]]);
+
+    // Centre: the map with the event; the light editions ask for the active event's units only,
+    // and revozed draws the server's route.
+    await page.locator('.tarn-page[data-name="pkv-view"] .pkv-footer-center').tap();
+    await expect(shownPage(page)).toHaveAttribute('data-name', 'map');
+    await expect(page.locator(`.leaflet-marker-icon[title="${added.EventType}"]`).first()).toBeVisible();
+    // The route line exists in every map; only a route gives it a segment.
+    await expect(page.locator('path.tarn-waypoint[d*="L"]')).toHaveCount(e.route ? 1 : 0);
+    if (!e.chief) {
+      await expect
+        .poll(() => sim.calls.filter((c) => c.method === 'GetClientsByEvent').length, { timeout: 20_000 })
+        .toBeGreaterThan(0);
+    } else {
+      expect(sim.calls.filter((c) => c.method === 'GetClientsByEvent')).toEqual([]);
+    }
+    await shot(page, testInfo, `${e.edition}-03-map`);
+    await back(page);
+    await expect(shownPage(page)).toHaveAttribute('data-name', 'pkv-view');
 
     // Status: a held press sends the code (the voice prompt in the fire-brigade editions); the next own record confirms it.
     await page.locator('.tarn-menu-button[aria-label="orb-states"]').tap();

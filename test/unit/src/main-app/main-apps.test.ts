@@ -92,6 +92,8 @@ import { SinglePageMainApp } from '../../../../www/js/src/main-app/single-page-m
 import { tarnplugin } from '../../../../www/js/plugins/tarn-plugin';
 import { buildSettings, type Settings } from '../../../../www/js/src/settings';
 import { MultiChat } from '../../../../www/js/src/ui/chat/multi-chat';
+import { MapOrb } from '../../../../www/js/src/ui/map/map-orb';
+import { TarnWaypointsProvider } from '../../../../www/js/src/ui/map/waypoints-providers/tarn-waypoints-provider';
 import { Pages } from '../../../../www/js/src/ui/pages';
 import { EventDetails } from '../../../../www/js/src/ui/pkv/event-details';
 import { PkvList } from '../../../../www/js/src/ui/pkv/pkv-list';
@@ -116,6 +118,7 @@ class FakeDataProvider extends EventEmitter {
     updatePkv: vi.fn(),
     updateStatus: vi.fn(),
     getConfig: () => ({ localConfig: {} }),
+    setActiveEventId: vi.fn(),
   });
   /** The helicopter map's GPS source. */
   readonly gpsProvider = new EventEmitter();
@@ -467,8 +470,12 @@ describe('the status pages of the fire-brigade, Lum and helicopter editions', ()
         ]);
       } else {
         expect(app.states.pkvProvider).toBe(app.pkvProvider);
-        // After the event list.
-        expect(app.pages.model.menuButtons().map((p) => p.getMenuIcon())).toEqual(['tn-pkv', 'tn-radio']);
+        // After the event list, before the map.
+        expect(app.pages.model.menuButtons().map((p) => p.getMenuIcon())).toEqual([
+          'tn-pkv',
+          'tn-radio',
+          'tn-earth',
+        ]);
       }
     },
   );
@@ -524,9 +531,14 @@ describe('fire-brigade and Lum wiring', () => {
         app.pkvView,
         app.eventDetails,
         app.states,
+        app.map,
         app.multiImageView,
       ]);
-      expect(app.pages.model.menuButtons().map((p) => p.getMenuIcon())).toEqual(['tn-pkv', 'tn-radio']);
+      expect(app.pages.model.menuButtons().map((p) => p.getMenuIcon())).toEqual([
+        'tn-pkv',
+        'tn-radio',
+        'tn-earth',
+      ]);
       const event = { EventId: 7, Html: '<div>x</div>', Location: [16.6, 49.2], EventType: 'požár' };
       app.pkvList.fire('pkvclick', event);
       const setImages = vi.spyOn(app.multiImageView, 'setImages');
@@ -539,6 +551,45 @@ describe('fire-brigade and Lum wiring', () => {
       const navigate = vi.spyOn(tarnplugin, 'doNavigate').mockImplementation(() => undefined);
       app.pkvView.fire('navigate', event);
       expect(navigate).toHaveBeenCalledWith(undefined, undefined, 49.2, 16.6, 'požár');
+    },
+  );
+});
+
+describe('fire-brigade and Lum map', () => {
+  it.each([
+    ['orbsmart', OrbMainApp, true, false],
+    ['revozed', OrbMainApp, false, true],
+    ['vozizazo', LumMainApp, true, false],
+    ['zizizav', LumMainApp, false, true],
+  ] as const)(
+    '%s: chief %s, server route %s; a map tap opens the view, centre from list and view shows the map',
+    (shortName, MainApp, chief, route) => {
+      const setChief = vi.spyOn(MapOrb.prototype, 'setChief');
+      const addRoute = vi.spyOn(MapOrb.prototype, 'addWaypointsProvider');
+      const showTemp = vi.spyOn(MapOrb.prototype, 'showTempPkv').mockImplementation(() => undefined);
+      const app = new MainApp(settingsFor(shortName), new FakeDataProvider() as never);
+      expect(app.map).toBeInstanceOf(MapOrb);
+      expect(setChief.mock.calls).toEqual([[chief]]);
+      expect(addRoute.mock.calls.map(([source]) => source?.constructor)).toEqual(
+        route ? [TarnWaypointsProvider] : [],
+      );
+
+      const event = { EventId: 7, Html: '<div>x</div>', Location: [16.6, 49.2], EventType: 'požár' };
+      const setPkvHtml = vi.spyOn(app.pkvView, 'setPkvHtml').mockImplementation(() => undefined);
+      app.map.fire('pkvclick', event);
+      expect(setPkvHtml).toHaveBeenCalledWith(event);
+      expect(app.pages.model.currentPage()).toBe(app.pkvView);
+
+      for (const [source, name] of [
+        [app.pkvList, 'pkvcenter'],
+        [app.pkvView, 'center'],
+      ] as const) {
+        app.pages.switchTo(app.pkvList);
+        showTemp.mockClear();
+        source.fire(name, event);
+        expect([name, showTemp.mock.calls]).toEqual([name, [[event]]]);
+        expect(app.pages.model.currentPage()).toBe(app.map);
+      }
     },
   );
 });

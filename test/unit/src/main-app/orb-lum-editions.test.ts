@@ -41,7 +41,10 @@ class FakeDataProvider extends EventEmitter {
     updatePkv: vi.fn(),
     updateStatus: vi.fn(),
     forceRefreshPkvs: vi.fn(),
+    setActiveEventId: vi.fn(),
   });
+  /** The map's GPS source. */
+  readonly gpsProvider = new EventEmitter();
   readonly registerPushToken = vi.fn();
   readonly setSaveBatteryMode = vi.fn();
   readonly getEventDetails = vi.fn();

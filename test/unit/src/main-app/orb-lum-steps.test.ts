@@ -29,6 +29,12 @@ vi.mock('../../../../www/js/src/ui', async () => {
       setOptions(options: unknown): void {
         log.push(`${name}.setOptions ${JSON.stringify(options)}`);
       }
+      setChief(value: boolean): void {
+        log.push(`${name}.setChief ${String(value)}`);
+      }
+      addWaypointsProvider(source: unknown): void {
+        log.push(`${name}.addWaypointsProvider ${source?.constructor.name}`);
+      }
       setPkvHtml(): void {}
       setEventId(): void {}
       setImages(): void {}
@@ -42,6 +48,7 @@ vi.mock('../../../../www/js/src/ui', async () => {
     static readonly OrbStates = fake('OrbStates', 'tn-radio');
     static readonly LumStates = fake('LumStates', 'tn-radio');
     static readonly MultiImageView = fake('MultiImageView');
+    static readonly MapOrb = fake('MapOrb', 'tn-earth');
   }
   return { UI };
 });
@@ -86,8 +93,8 @@ describe('the composition steps', () => {
     ['orbsmart', OrbMainApp, 'OrbStates', false],
     ['zizizav', LumMainApp, 'LumStates', true],
   ] as const)(
-    '%s: wake, push, pages, wake, edition, in that order',
-    (shortName, MainApp, statesName, showRoute) => {
+    '%s: wake, push, map, pages, wake, edition, in that order',
+    (shortName, MainApp, statesName, light) => {
       const settings = buildSettings(
         { name: 'TARN', shortName, version: '3.0.3' },
         'en',
@@ -98,6 +105,8 @@ describe('the composition steps', () => {
       expect(log).toEqual([
         'wake',
         'new PushNotification',
+        'new MapOrb',
+        'MapOrb.setPkvProvider',
         'new PkvView',
         'PkvView.setPkvProvider',
         'new PkvList',
@@ -106,7 +115,9 @@ describe('the composition steps', () => {
         `${statesName}.setPkvProvider`,
         'new MultiImageView',
         'wake',
-        `PkvView.setOptions {"showRoute":${String(showRoute)}}`,
+        `MapOrb.setChief ${String(!light)}`,
+        ...(light ? ['MapOrb.addWaypointsProvider TarnWaypointsProvider'] : []),
+        `PkvView.setOptions {"showRoute":${String(light)}}`,
       ]);
       const pages = app.pages.model.pages();
       expect(pages.map((p) => p.getName())).toEqual([
@@ -114,9 +125,17 @@ describe('the composition steps', () => {
         'PkvView',
         'EventDetails',
         statesName,
+        'MapOrb',
         'MultiImageView',
       ]);
-      expect(app.pages.model.menuButtons().map((p) => p.getMenuIcon())).toEqual(['tn-pkv', 'tn-radio']);
+      expect(app.pages.model.menuButtons().map((p) => p.getMenuIcon())).toEqual([
+        'tn-pkv',
+        'tn-radio',
+        'tn-earth',
+      ]);
+      // The map on the data provider, the edition's status manager and the laid map options.
+      const map = app.map as unknown as { built: unknown[] };
+      expect(map.built).toEqual([expect.anything(), app.statusManager, settings.map]);
       expect(settings.map.controls).toEqual({ locate: true, navigate: false, scale: true, sos: false });
     },
   );

@@ -7,6 +7,7 @@ import type { DataProvider } from '../core/connection/data-provider';
 import { Utils } from '../core/utils';
 import type { Settings } from '../settings';
 import { UI } from '../ui';
+import { TarnWaypointsProvider } from '../ui/map/waypoints-providers/tarn-waypoints-provider';
 import { PushRegistration, type TokenSender } from './push-registration';
 import {
   createOrbPkvProvider,
@@ -133,6 +134,7 @@ export interface OrbLumApp<M extends StatusManager, S extends StatesPage> {
   pushRegistration: PushRegistration;
   mapOptions: Settings['map'];
   pkvProvider: InstanceType<typeof Core.PkvProvider>;
+  map: InstanceType<typeof UI.MapOrb>;
   pkvView: InstanceType<typeof UI.PkvView>;
   pkvList: InstanceType<typeof UI.PkvList>;
   eventDetails: InstanceType<typeof UI.EventDetails>;
@@ -140,10 +142,7 @@ export interface OrbLumApp<M extends StatusManager, S extends StatesPage> {
   multiImageView: InstanceType<typeof UI.MultiImageView>;
 }
 
-/**
- * The fire-brigade and Lum composition, in its eleven steps. The map page joins in steps 6, 9 to
- * 11 once it is built; until then the map options are laid and kept for it.
- */
+/** The fire-brigade and Lum composition, in its eleven steps. */
 export function composeOrbLumApp<M extends StatusManager, S extends StatesPage>(
   settings: Settings,
   dataProvider: DataProvider,
@@ -171,6 +170,9 @@ export function composeOrbLumApp<M extends StatusManager, S extends StatesPage>(
     controls: { locate: true, navigate: false, scale: true, sos: false },
   });
   const pkvProvider = createOrbPkvProvider(dataProvider, statusManager, smart);
+  // 6.
+  const map = new UI.MapOrb(dataProvider, statusManager, mapOptions as unknown as Record<string, unknown>);
+  map.setPkvProvider(pkvProvider);
   // 7.
   const pkvView = new UI.PkvView(dataProvider);
   pkvView.setPkvProvider(pkvProvider);
@@ -185,6 +187,13 @@ export function composeOrbLumApp<M extends StatusManager, S extends StatesPage>(
   // 9. The wiring.
   const showEvent = showEventOn(pages, pkvView);
   pkvList.on('pkvclick', showEvent);
+  map.on('pkvclick', showEvent);
+  const centreOnMap = (event: EndpointPkv): void => {
+    map.showTempPkv(event);
+    pages.switchTo(map);
+  };
+  pkvList.on('pkvcenter', centreOnMap);
+  pkvView.on('center', centreOnMap);
   pkvView.on('navigate', (event: EndpointPkv) => navigateToEvent(event));
   pkvView.on('showdetails', (event: EndpointPkv) => {
     eventDetails.setEventId(event?.EventId);
@@ -197,6 +206,8 @@ export function composeOrbLumApp<M extends StatusManager, S extends StatesPage>(
   multiImageView.on('close', () => pages.switchBack());
 
   // 10. The edition.
+  map.setChief(edition.chief);
+  if (edition.routeSource === 'waypoints') map.addWaypointsProvider(new TarnWaypointsProvider(dataProvider));
   pkvView.setOptions({ showRoute: edition.showRoute });
   if (edition.wakeOnNewPkv) pkvList.on('newpkv', () => wakeDisplay());
   if (edition.batteryRule) {
@@ -204,7 +215,7 @@ export function composeOrbLumApp<M extends StatusManager, S extends StatesPage>(
   }
 
   // 11.
-  pages.addPages([pkvList, pkvView, eventDetails, states, multiImageView]);
+  pages.addPages([pkvList, pkvView, eventDetails, states, map, multiImageView]);
   return {
     edition,
     statusManager,
@@ -212,6 +223,7 @@ export function composeOrbLumApp<M extends StatusManager, S extends StatesPage>(
     pushRegistration,
     mapOptions,
     pkvProvider,
+    map,
     pkvView,
     pkvList,
     eventDetails,

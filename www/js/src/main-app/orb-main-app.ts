@@ -26,6 +26,7 @@ export class OrbMainApp extends PagesComponent {
   readonly pages: InstanceType<typeof UI.Pages>;
   readonly pushRegistration: PushRegistration;
   readonly pkvProvider: InstanceType<typeof Core.PkvProvider>;
+  readonly map: InstanceType<typeof UI.MapOrb>;
   readonly pkvList: InstanceType<typeof UI.PkvList>;
   readonly pkvView: InstanceType<typeof UI.PkvView>;
   readonly eventDetails: InstanceType<typeof UI.EventDetails>;
@@ -42,6 +43,7 @@ export class OrbMainApp extends PagesComponent {
     this.pages = app.pages;
     this.pushRegistration = app.pushRegistration;
     this.pkvProvider = app.pkvProvider;
+    this.map = app.map;
     this.pkvList = app.pkvList;
     this.pkvView = app.pkvView;
     this.eventDetails = app.eventDetails;
