@@ -1,6 +1,12 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { BASE } from '../../../sim/base-world';
-import { installDeviceStandIn, recordedCalls, standInState } from '../../support/device-stand-in';
+import {
+  installDeviceStandIn,
+  recordedCalls,
+  standInState,
+  tapNotification,
+} from '../../support/device-stand-in';
 import { appUrl, expect, test } from '../../support/fixtures';
 import {
   answerDialog,
@@ -179,16 +185,53 @@ test.describe('vigil', () => {
       .poll(() => sim.world.stores.generalReports.map((r) => r.data))
       .toEqual([['Hydrant', 'Out of order']]);
 
-    // Back along the recorded switches to the first page, then out of the app.
-    await back(page);
-    await expect(shown(page)).toHaveAttribute('data-name', 'states');
-    await back(page);
-    await expect(shown(page)).toHaveAttribute('data-name', 'map');
-    await back(page);
+    // Chat: a message goes out; one with a photo comes in, and its photo opens the image view.
+    await headerButtons(page).nth(3).tap();
+    const chat = layer(page, 'chat');
+    await chat.locator('.message-text').fill('On our way');
+    await chat.locator('.tarn-chat-send').tap();
     await expect
-      .poll(async () =>
-        (await recordedCalls(page)).filter((c) => c.service === 'CoreAndroid' && c.action === 'exitApp'),
-      )
-      .toHaveLength(1);
+      .poll(() => sim.calls.filter((c) => c.method === 'StoreTextMessage').map((c) => c.parameters[2]))
+      .toEqual(['On our way']);
+    const received = sim.world.addMessage(BASE.messageLayerIds[1], {
+      AuthorId: 2,
+      Text: 'Scene',
+      FileName: ['scene.png'],
+    });
+    sim.world.addContentFile(
+      received.Guid,
+      'scene.png',
+      readFileSync('www/img/nophoto.png').toString('base64'),
+      'image/png',
+    );
+    const preview = chat.locator('img.tarn-message-preview:visible').first();
+    await runClockUntil(page, async () => (await preview.count()) > 0);
+    await shot(page, testInfo, 'vigil-05-chat');
+    await preview.tap();
+    await expect(shown(page)).toHaveAttribute('data-name', 'image-view');
+    await back(page);
+    await expect(shown(page)).toHaveAttribute('data-name', 'chat');
+
+    // On the map, the tap on the message notification leads to the chat.
+    await headerButtons(page).nth(0).tap();
+    await expect(shown(page)).toHaveAttribute('data-name', 'map');
+    await tapNotification(page, 'messages');
+    await expect(shown(page)).toHaveAttribute('data-name', 'chat');
+
+    // Back along the recorded switches to the first page, then out of the app.
+    const exits = async () =>
+      (await recordedCalls(page)).filter((c) => c.service === 'CoreAndroid' && c.action === 'exitApp').length;
+    const walked: string[] = [];
+    for (let i = 0; i < 15 && (await exits()) === 0; i++) {
+      walked.push((await shown(page).getAttribute('data-name')) ?? '');
+      await back(page);
+      await expect
+        .poll(
+          async () => (await exits()) > 0 || (await shown(page).getAttribute('data-name')) !== walked.at(-1),
+        )
+        .toBe(true);
+    }
+    expect(walked.at(-1)).toBe('map');
+    expect(await exits()).toBe(1);
   });
 });
