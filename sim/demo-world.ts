@@ -37,6 +37,9 @@ const DEMO_UNITS: Array<{
   },
 ];
 
+/** The group of every unit in the demo (a unit record names its unit only with a group above 0). */
+export const DEMO_GROUP_ID = 1;
+
 /** The demo speaks the page's language (English); places and units keep their Czech names. */
 const DEMO_MESSAGES = [
   'Unit on scene.',
@@ -49,6 +52,8 @@ export function populateDemoWorld(world: World): World {
   populateBaseWorld(world);
   world.setOptions({ autoRegister: true, autoAuthorize: true });
   for (const u of DEMO_UNITS) world.addUnit(u);
+  // Every demo unit belongs to the dispatch group, so that its records carry its name to the chat.
+  for (const u of world.units) u.GroupId = DEMO_GROUP_ID;
   const [newest] = populateEventWorld(world);
   if (newest) {
     newest.unitIds.push(2, 4);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BASE } from '../../../sim/base-world';
-import { populateDemoWorld, startDemoActivity } from '../../../sim/demo-world';
+import { DEMO_GROUP_ID, populateDemoWorld, startDemoActivity } from '../../../sim/demo-world';
 import { startSim, type Sim } from '../../../sim/server';
 import { World } from '../../../sim/world';
 import { signIn, value } from './rpc';
@@ -30,6 +30,21 @@ describe('demo world', () => {
     expect((await value(sim, 'GetWayPoints', key, 0)).WayPoints).toHaveLength(3);
     const system = await value(sim, 'GetSystemMessages', key);
     expect(system.map((m: { Text: string }) => m.Text)).toEqual(["Welcome to the simulator's demo world."]);
+  });
+
+  it('names the authors of its messages: every unit record carries the demo group', async () => {
+    sim = await startSim({ world: 'demo' });
+    const key = await signIn(sim, BASE.imei);
+    const units: Array<{ ClientId: number; GroupId: number; Nickname: string }> = await value(
+      sim,
+      'GetClients',
+      key,
+      0,
+    );
+    expect(units.length).toBeGreaterThan(3);
+    expect(units.every((u) => u.GroupId === DEMO_GROUP_ID && u.Nickname !== '')).toBe(true);
+    const authors = sim.world.messages.map((m) => m.AuthorId);
+    expect(authors.every((id) => units.some((u) => u.ClientId === id))).toBe(true);
   });
 
   it('keeps moving: units every step, a message every sixth, an event every 36th', () => {
