@@ -1,12 +1,8 @@
 import type { DataProvider } from '../core/connection/data-provider';
 import type { Settings } from '../settings';
 import { PagesComponent } from '../ui/pages-component';
-import {
-  composeDefaultEdition,
-  MAIN_APP_MENU_ICON,
-  MAIN_APP_NAME,
-  type DefaultEdition,
-} from './main-app-parts';
+import { MAIN_APP_MENU_ICON, MAIN_APP_NAME } from './main-app-parts';
+import { composeDefaultEdition, type DefaultEdition } from './default-edition';
 
 /**
  * Main application of the default edition (`vigil` and every short name the edition switch
