@@ -1,47 +1,8 @@
-import type { DataProvider } from '../core/connection/data-provider';
-import type { Settings } from '../settings';
-import { PagesComponent } from '../ui/pages-component';
-import { MAIN_APP_MENU_ICON, MAIN_APP_NAME } from './main-app-parts';
-import { composeDefaultEdition, type DefaultEdition } from './default-edition';
+import { DefaultMainApp } from './default-main-app';
 
 /**
- * Main application of the `brenn` edition, the same composition as the default edition: the map with the server's route, the status page, the report page,
- * the chat and the image view, under one page container.
+ * Main application of the `brenn` edition: the same composition as the default edition (the map
+ * with the server's route, the status page, the report page, the chat and the image view, under
+ * one page container); only its start-up differs.
  */
-export class BrennMainApp extends PagesComponent {
-  readonly settings: Settings;
-  readonly dp: DataProvider;
-  readonly statusManager: DefaultEdition['statusManager'];
-  readonly pages: DefaultEdition['pages'];
-  readonly map: DefaultEdition['map'];
-  readonly imageView: DefaultEdition['imageView'];
-  readonly states: DefaultEdition['states'];
-  readonly report: DefaultEdition['report'];
-  readonly chat: DefaultEdition['chat'];
-
-  constructor(settings: Settings, dataProvider: DataProvider) {
-    super();
-    this.settings = settings;
-    this.dp = dataProvider;
-    const edition = composeDefaultEdition(settings, dataProvider);
-    this.statusManager = edition.statusManager;
-    this.pages = edition.pages;
-    this.map = edition.map;
-    this.imageView = edition.imageView;
-    this.states = edition.states;
-    this.report = edition.report;
-    this.chat = edition.chat;
-  }
-
-  override getName(): string {
-    return MAIN_APP_NAME;
-  }
-
-  override getMenuIcon(): string {
-    return MAIN_APP_MENU_ICON;
-  }
-
-  override init(domElement: HTMLElement): void {
-    this.pages.init(domElement);
-  }
-}
+export class BrennMainApp extends DefaultMainApp {}

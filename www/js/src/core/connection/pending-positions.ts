@@ -3,6 +3,7 @@
  * session, a reload) loses none. Positions are no secret: the protected store is not needed.
  */
 import { getItem, removeItem, setItem } from '../../../platform/storage';
+import { isRecord } from '../utils';
 
 export const PENDING_POSITIONS_KEY = 'positions.pending';
 /** Positions kept at most; the oldest give way. */
@@ -10,10 +11,6 @@ export const MAX_PENDING_POSITIONS = 2000;
 
 /** The members of a fix that the position calls send. */
 const FIX_KEYS = ['longitude', 'latitude', 'altitude', 'accuracy', 'speed', 'timestamp'] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The newest `MAX_PENDING_POSITIONS` of a list, oldest first. */
 export function newestPositions<T>(list: T[]): T[] {

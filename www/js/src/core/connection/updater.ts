@@ -5,7 +5,7 @@ import { Ts } from '../../translations/main';
 import { Audio } from '../../ui/audio';
 import { boundedLine, debugLogOn } from '../debug-log';
 import { EventEmitter } from '../event-emitter';
-import { Utils, type Ticks } from '../utils';
+import { isRecord, Utils, type Ticks } from '../utils';
 import { Connection } from './connection';
 import {
   assignCredentials,
@@ -140,10 +140,6 @@ function classSettings(): UpdaterSettings {
     },
     updates: { messages: true, pkvs: true, features: true, waypoints: true },
   };
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Time stamps compare as exact whole numbers (ticks do not fit a double); none never counts as newer. */
