@@ -66,7 +66,10 @@ test.describe('the fire-brigade map in orbsmart', () => {
 test.describe('the fire-brigade map on a touch screen', () => {
   test.use({ hasTouch: true });
 
-  test('the incognito button stands beside the follow-position button, not over it', async ({ page, sim }) => {
+  test('the incognito button stands beside the follow-position button, not over it', async ({
+    page,
+    sim,
+  }) => {
     await openMap(page, sim, 'orbsmart');
     const follow = await page.locator('.leaflet-bottom.leaflet-left a.tarn-map-button').first().boundingBox();
     const incognito = await page.locator('.leaflet-secondleft a.tarn-map-button').boundingBox();
