@@ -6,12 +6,12 @@
  * ranked statement to the same MATCH without the BM25 ordering.
  */
 import { performance } from 'node:perf_hooks';
-import initSqlJs from 'sql.js';
 import { openDatabase, type SqliteDatabase } from '../www/js/platform/sqlite';
+import { okapiBm25Registration } from '../www/js/platform/web-natives/okapi-bm25';
 import { closeWebSqlite } from '../www/js/platform/web-natives/sqlite-plugin';
 import { SEARCH_SQL, SQLiteFeatureProvider } from '../www/js/src/ui/feature-search/sqlite-provider';
 import { PLACES_TABLE } from '../tools/make-places-fixture';
-import { useNodeSqlite } from '../test/support/node-sqlite';
+import { nodeSqlLoader, useNodeSqlite } from '../test/support/node-sqlite';
 
 const PLACES = 100_000;
 const SEARCHES = 500;
@@ -46,7 +46,8 @@ const word = (): string => {
 const words: string[] = [];
 
 async function makeDatabase(): Promise<Uint8Array> {
-  const SQL = await initSqlJs();
+  // sql.js loads once per process: through the loader the searches use, so its memory is known.
+  const SQL = await nodeSqlLoader();
   const db = new SQL.Database();
   db.run(PLACES_TABLE);
   db.run('BEGIN');
@@ -129,7 +130,8 @@ console.log = consoleLog;
 const all = [...byLength.values()].flat();
 console.log(
   `place search: ${PLACES.toLocaleString('en')} places (file ${(file.length / 2 ** 20).toFixed(1)} MiB, ` +
-    `made in ${(made / 1000).toFixed(1)} s); open ${ms(median(openTimes))} (median of ${OPENS})`,
+    `made in ${(made / 1000).toFixed(1)} s); open ${ms(median(openTimes))} (median of ${OPENS}); ` +
+    `okapi_bm25 registered by ${okapiBm25Registration() ?? 'nothing'}`,
 );
 for (const [length, times] of byLength) {
   console.log(

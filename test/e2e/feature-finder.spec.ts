@@ -51,6 +51,7 @@ test.describe('place-search sources in a browser', () => {
       properties: { id: 1, name: 'Praha', desc: 'hlavní město', iconClass: 'tn-db', dataSource: 'Místa' },
     });
     expect(geocoderRequests()).toBe(1);
+    expect(await page.evaluate(() => (window as any).__finder.rankingRegistration())).toBe('direct');
 
     expect(sources(await search(page, 'ricany', ['Místa', 'Kartoro']))).toEqual([
       'Místa/tn-db: okres Praha-východ',

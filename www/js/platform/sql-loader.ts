@@ -6,12 +6,64 @@ import type { SqlJsStatic } from 'sql.js';
  */
 export type SqlLoader = () => Promise<SqlJsStatic>;
 
+const memories = new WeakMap<SqlJsStatic, WebAssembly.Memory>();
+let linkFailure: unknown;
+
+/**
+ * The wasm memory this sql.js runs in, where its loader caught it: functions registered with
+ * SQLite can then read their arguments in place. Undefined for a plainly loaded sql.js.
+ */
+export function wasmMemoryOf(SQL: SqlJsStatic): WebAssembly.Memory | undefined {
+  return memories.get(SQL);
+}
+
+type InitSqlJs = (config: {
+  instantiateWasm: NonNullable<EmscriptenModule['instantiateWasm']>;
+}) => Promise<SqlJsStatic>;
+
+/**
+ * Starts sql.js on its wasm module, compiled by `compile`, instantiating it here so that its
+ * memory is known. sql.js starts once per page (later calls answer with the first result): the
+ * module is read and compiled before, so a failed read leaves it free to be tried again.
+ */
+export async function initSqlJsWithMemory(
+  initSqlJs: InitSqlJs,
+  compile: () => Promise<WebAssembly.Module>,
+): Promise<SqlJsStatic> {
+  if (linkFailure !== undefined) throw linkFailure;
+  const wasm = await compile();
+  let memory: WebAssembly.Memory | undefined;
+  const SQL = await new Promise<SqlJsStatic>((resolve, reject) => {
+    initSqlJs({
+      instantiateWasm: (imports, receive) => {
+        WebAssembly.instantiate(wasm, imports)
+          .then((instance) => {
+            memory = Object.values(instance.exports).find((e) => e instanceof WebAssembly.Memory);
+            receive(instance);
+          })
+          .catch((e: unknown) => {
+            // sql.js would wait for this instance for ever: later loads fail at once instead.
+            linkFailure = e;
+            reject(e);
+          });
+        return {};
+      },
+    }).then(resolve, reject);
+  });
+  if (memory) memories.set(SQL, memory);
+  return SQL;
+}
+
 const browserSqlLoader: SqlLoader = async () => {
   const [{ default: initSqlJs }, { default: wasmUrl }] = await Promise.all([
     import('sql.js'),
     import('sql.js/dist/sql-wasm-browser.wasm?url'),
   ]);
-  return initSqlJs({ locateFile: () => wasmUrl });
+  return initSqlJsWithMemory(initSqlJs, async () => {
+    const response = await fetch(wasmUrl);
+    if (!response.ok) throw new Error(`Cannot read ${wasmUrl}: HTTP ${response.status}`);
+    return WebAssembly.compile(await response.arrayBuffer());
+  });
 };
 
 let loader: SqlLoader = browserSqlLoader;

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { exec } from '../../../../www/js/platform/bridge';
-import { closeWebSqlite, okapiBm25 } from '../../../../www/js/platform/web-natives/sqlite-plugin';
-import { NODE_AREA_URL, useNodeSqlite } from '../../../support/node-sqlite';
+import { setSqlLoader } from '../../../../www/js/platform/sql-loader';
+import { okapiBm25Registration } from '../../../../www/js/platform/web-natives/okapi-bm25';
+import { closeWebSqlite } from '../../../../www/js/platform/web-natives/sqlite-plugin';
+import { NODE_AREA_URL, nodeSqlLoader, useNodeSqlite } from '../../../support/node-sqlite';
 
 const PLACES = new Uint8Array(readFileSync('test/fixtures/places.sqlite'));
 let reads: string[] = [];
@@ -15,37 +17,6 @@ beforeEach(() => {
   reads = useNodeSqlite({ 'places.sqlite': PLACES });
 });
 afterEach(() => closeWebSqlite());
-
-/** A "pcnalx" match-information blob from its parts. */
-function matchinfo(p: number, c: number, n: number, a: number[], l: number[], x: number[]): Uint8Array {
-  return new Uint8Array(new Uint32Array([p, c, n, ...a, ...l, ...x]).buffer);
-}
-
-describe('okapi_bm25', () => {
-  it('gives the textbook BM25 of the column asked for (k1 1.2, b 0.75)', () => {
-    // Two phrases, two columns, 100 rows; column 0: average 4 tokens, this row 8.
-    // Phrase 0 in column 0: 2 hits here, in 10 rows; phrase 1: 1 hit here, in 50 rows.
-    const blob = matchinfo(2, 2, 100, [4, 6], [8, 3], [2, 5, 10, 0, 0, 0, 1, 60, 50, 1, 1, 1]);
-    const part = (tf: number, df: number): number =>
-      (Math.log((100 - df + 0.5) / (df + 0.5)) * tf * 2.2) / (tf + 1.2 * (1 - 0.75 + 0.75 * (8 / 4)));
-    expect(okapiBm25(blob, 0)).toBeCloseTo(part(2, 10) + part(1, 50), 12);
-  });
-
-  it('reads a blob that does not start on a 4-byte boundary', () => {
-    const blob = matchinfo(1, 1, 10, [2], [2], [1, 3, 3]);
-    const shifted = new Uint8Array(blob.length + 1).subarray(1);
-    shifted.set(blob);
-    expect(okapiBm25(shifted, 0)).toBeCloseTo(okapiBm25(blob, 0), 12);
-  });
-
-  it.each([
-    ['a column outside the table', matchinfo(1, 1, 10, [2], [2], [1, 3, 3]), 1],
-    ['a blob of another form', new Uint8Array(16), 0],
-    ['a text in place of the blob', 'pcnalx' as unknown as Uint8Array, 0],
-  ])('refuses %s', (_case, blob, column) => {
-    expect(() => okapiBm25(blob, column)).toThrow(/okapi_bm25/);
-  });
-});
 
 describe('SQLitePlugin in a browser (sql.js)', () => {
   it('opens the file of that name in the persistent area and answers a bound statement with rows', async () => {
@@ -76,6 +47,25 @@ describe('SQLitePlugin in a browser (sql.js)', () => {
         [],
       ]),
     ).rejects.toMatch(/wrong number of arguments/);
+  });
+
+  it('registers okapi_bm25 directly under the loader that knows the wasm memory, else through sql.js', async () => {
+    const ranked = (): Promise<unknown> =>
+      call('executeSql', [
+        'places.sqlite',
+        "SELECT rowid, okapi_bm25(matchinfo(features, 'pcnalx'), 0) AS score FROM features WHERE features MATCH ? ORDER BY score DESC",
+        ['lhot*'],
+      ]);
+    await call('open', ['places.sqlite']);
+    expect(okapiBm25Registration()).toBe('direct');
+    const direct = await ranked();
+
+    // sql.js loads once per process: a copy of its module stands for one loaded plainly.
+    closeWebSqlite();
+    setSqlLoader(async () => ({ ...(await nodeSqlLoader()) }));
+    await call('open', ['places.sqlite']);
+    expect(okapiBm25Registration()).toBe('create_function');
+    expect(await ranked()).toEqual(direct);
   });
 
   it('opens a name the area does not hold as an empty database, whose queries fail', async () => {

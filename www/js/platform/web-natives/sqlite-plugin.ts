@@ -9,6 +9,7 @@ import {
   type DatabaseFileReader,
 } from '../sql-loader';
 import type { SqlRow, SqlValue } from '../sqlite';
+import { registerOkapiBm25 } from './okapi-bm25';
 
 /**
  * The browser's side of the SQLite service: a database is the file of that name in the
@@ -16,57 +17,6 @@ import type { SqlRow, SqlValue } from '../sqlite';
  * empty database, as a device's SQLite does. Every connection gets the ranking function
  * `okapi_bm25`.
  */
-
-// Tuning of the BM25 ranking: the usual values.
-const BM25_K1 = 1.2;
-const BM25_B = 0.75;
-
-// An aligned buffer for reading match information, grown as needed: the ranking runs once per
-// matching row, so it allocates nothing per call.
-let wordBuffer = new Uint32Array(64);
-let byteView = new Uint8Array(wordBuffer.buffer);
-
-/** The blob's 32-bit words; it need not be aligned for 32-bit reads, so it is copied first. */
-function matchinfoWords(matchinfo: Uint8Array): Uint32Array {
-  const count = matchinfo.byteLength / 4;
-  if (count > wordBuffer.length) {
-    wordBuffer = new Uint32Array(Math.max(count, wordBuffer.length * 2));
-    byteView = new Uint8Array(wordBuffer.buffer);
-  }
-  byteView.set(matchinfo);
-  return wordBuffer;
-}
-
-/**
- * Okapi BM25 of one column from FTS4 match information in the "pcnalx" form: p phrases,
- * c columns, n rows, a[c] average tokens per column, l[c] tokens of this row per column,
- * then x[3·c·p]: per phrase and column the hits in this row, in all rows, and the rows hit.
- */
-export function okapiBm25(matchinfo: Uint8Array, column: number): number {
-  if (!(matchinfo instanceof Uint8Array) || matchinfo.byteLength % 4 !== 0 || matchinfo.byteLength < 12) {
-    throw new Error('okapi_bm25: match information in the form "pcnalx" expected');
-  }
-  const words = matchinfoWords(matchinfo);
-  const [phrases, columns, rows] = [words[0]!, words[1]!, words[2]!];
-  if (matchinfo.byteLength / 4 !== 3 + 2 * columns + 3 * columns * phrases) {
-    throw new Error('okapi_bm25: match information in the form "pcnalx" expected');
-  }
-  if (!Number.isInteger(column) || column < 0 || column >= columns) {
-    throw new Error(`okapi_bm25: no column ${String(column)}`);
-  }
-  const averageLength = words[3 + column]!;
-  const rowLength = words[3 + columns + column]!;
-  const lengthRatio = averageLength > 0 ? rowLength / averageLength : 1;
-  let score = 0;
-  for (let phrase = 0; phrase < phrases; phrase++) {
-    const hits = 3 + 2 * columns + 3 * (column + phrase * columns);
-    const frequency = words[hits]!;
-    const rowsWithTerm = words[hits + 2]!;
-    const idf = Math.log((rows - rowsWithTerm + 0.5) / (rowsWithTerm + 0.5));
-    score += (idf * frequency * (BM25_K1 + 1)) / (frequency + BM25_K1 * (1 - BM25_B + BM25_B * lengthRatio));
-  }
-  return score;
-}
 
 let readFile: DatabaseFileReader = fetchDatabaseFile;
 let areaUrl: () => string = persistentAreaUrl;
@@ -105,8 +55,7 @@ async function readDatabaseFile(name: string): Promise<Uint8Array | undefined> {
 async function openDatabaseFile(name: string): Promise<Database> {
   const SQL = await loadSqlJs();
   const db = new SQL.Database(await readDatabaseFile(name));
-  // The declared parameters give the function its arity: (matchinfo, column).
-  db.create_function('okapi_bm25', (matchinfo: Uint8Array, column: number) => okapiBm25(matchinfo, column));
+  registerOkapiBm25(SQL, db);
   return db;
 }
 
