@@ -81,6 +81,15 @@ g.clearTimeout = (id: number) => {
   if (i >= 0) timers.splice(i, 1);
 };
 Date.now = () => now;
+// The course provider's 5 s report runs on the real clock (it is not part of a poll); its
+// intervals are kept so that they are cleared at the end and the process can exit.
+const intervals: ReturnType<typeof setInterval>[] = [];
+const realSetInterval = setInterval;
+g.setInterval = (fn: () => void, ms?: number) => {
+  const handle = realSetInterval(fn, ms);
+  intervals.push(handle);
+  return handle;
+};
 
 // ---- the in-process simulator, with a record of its reply texts ----
 let world = new World();
@@ -318,11 +327,12 @@ const heapMiB = (): number => {
   return process.memoryUsage().heapUsed / 2 ** 20;
 };
 const soak = lastClient!;
-let heap100 = 0;
+const HEAP_AT = Math.min(100, SOAK_POLLS);
+let heapAt = 0;
 for (let i = 1; i <= SOAK_POLLS; i++) {
   changeRecords(world, 1000 + i, SOAK_MESSAGES, 1);
   await poll(soak, idle);
-  if (i === 100) heap100 = heapMiB();
+  if (i === HEAP_AT) heapAt = heapMiB();
 }
 const heapEnd = heapMiB();
 soak.dp.updater.stop();
@@ -330,6 +340,8 @@ soak.dp.updater.stop();
 // ---- restore and report ----
 g.setTimeout = real.setTimeout;
 g.clearTimeout = real.clearTimeout;
+g.setInterval = realSetInterval;
+for (const handle of intervals) clearInterval(handle);
 Date.now = real.dateNow;
 g.fetch = real.fetch;
 console.log = real.log;
@@ -349,5 +361,5 @@ for (const [name, runs] of Object.entries(figures)) {
   );
 }
 console.log(
-  `updater poll, heap: ${heap100.toFixed(1)} MiB after 100 changed polls, ${heapEnd.toFixed(1)} MiB after ${SOAK_POLLS}`,
+  `updater poll, heap: ${heapAt.toFixed(1)} MiB after ${HEAP_AT} changed polls, ${heapEnd.toFixed(1)} MiB after ${SOAK_POLLS}`,
 );
