@@ -15,6 +15,9 @@ export function debugLogOn(): boolean {
 /** Characters beyond the cut that masking still sees, so that no secret is cut in two before it is masked. */
 const MASK_MARGIN = 200;
 
+/** Counts with thousands separators ("12,345"); made once, as making one per line is costly. */
+const COUNT_FORMAT = new Intl.NumberFormat('en-US');
+
 /**
  * The line cut to `LOG_LINE_LIMIT` characters, ending in the count of those left out. `mask` is
  * applied to the head of the line only, so a huge line costs no more than a short one.
@@ -23,7 +26,7 @@ export function boundedLine(line: string, mask: (text: string) => string = (text
   if (line.length <= LOG_LINE_LIMIT) return mask(line);
   const kept = mask(line.slice(0, LOG_LINE_LIMIT + MASK_MARGIN)).slice(0, LOG_LINE_LIMIT);
   const left = line.length - LOG_LINE_LIMIT;
-  return `${kept}… ${left.toLocaleString('en-US')} more`;
+  return `${kept}… ${COUNT_FORMAT.format(left)} more`;
 }
 
 /** A device identifier for the log: every digit but the last four replaced by "*". */

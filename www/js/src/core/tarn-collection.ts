@@ -1,5 +1,5 @@
 import { EventEmitter } from './event-emitter';
-import { exactTicks, Utils, type Ticks } from './utils';
+import { exactTicks, quickTicksOrder, Utils, type Ticks } from './utils';
 
 /** A time stamp as the server sent it: .NET ticks as a number or as a text of digits. */
 export type TimeStamp = number | string;
@@ -62,29 +62,6 @@ function exactStampOf(flags: TarnFlags): bigint | undefined {
   const ticks = exactTicks(flags.timeStamp as Ticks);
   exactStamps.set(flags, { stamp: flags.timeStamp, ticks });
   return ticks;
-}
-
-/** A text of decimal digits without a leading zero: ordered by length, then as text. */
-function isPlainDigits(text: string): boolean {
-  if (text.length === 0 || text.length > 40 || (text.length > 1 && text.charCodeAt(0) === 48)) return false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 48 || c > 57) return false;
-  }
-  return true;
-}
-
-/**
- * The order of two time stamps where it is plain without reading them as big integers (two
- * exact whole numbers, or two texts of plain digits); undefined otherwise.
- */
-function quickStampOrder(a: unknown, b: unknown): number | undefined {
-  if (typeof a === 'number' && typeof b === 'number' && Number.isSafeInteger(a) && Number.isSafeInteger(b)) {
-    return a - b;
-  }
-  if (typeof a !== 'string' || typeof b !== 'string' || !isPlainDigits(a) || !isPlainDigits(b)) return undefined;
-  if (a.length !== b.length) return a.length - b.length;
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** Newest first (compared exactly); records without a readable time stamp go last. */
@@ -400,7 +377,7 @@ export class TarnCollection<R extends object = Record<string, any>> extends Even
   private _raiseLastTimeStamp(flags: TarnFlags): void {
     const stamp = flags.timeStamp;
     if (stamp === this.lastTimeStamp || stamp === undefined) return;
-    const quick = quickStampOrder(stamp, this.lastTimeStamp);
+    const quick = quickTicksOrder(stamp, this.lastTimeStamp);
     if (quick !== undefined) {
       if (quick > 0) this.lastTimeStamp = stamp;
       return;

@@ -292,6 +292,8 @@ export class Utils {
 
   /** Orders two tick values exactly: negative, 0 or positive (no ticks sort first). */
   static compareTicks(a: Ticks, b: Ticks): number {
+    const quick = quickTicksOrder(a, b);
+    if (quick !== undefined) return quick < 0 ? -1 : quick > 0 ? 1 : 0;
     const x = exactTicks(a);
     const y = exactTicks(b);
     if (x === undefined || y === undefined) return (x === undefined ? 0 : 1) - (y === undefined ? 0 : 1);
@@ -421,6 +423,29 @@ export function cunninghamAzimuth(lat1: number, lon1: number, lat2: number, lon2
   // (Λ − cos L) · sin φ1 with Λ = k·t2/t1 + e²·root, and sin φ1 = t1 · cos φ1.
   const x = Math.cos(φ1) * (k * t2 + t1 * (WGS84_E2 * root - Math.cos(L)));
   return Math.atan2(Math.sin(L), x);
+}
+
+/** A text of decimal digits without a leading zero: ordered by length, then as text. */
+function isPlainDigits(text: string): boolean {
+  if (text.length === 0 || text.length > 40 || (text.length > 1 && text.charCodeAt(0) === 48)) return false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
+/**
+ * The order of two tick values where it is plain without reading them as big integers (two
+ * exact whole numbers, or two texts of plain digits); undefined otherwise.
+ */
+export function quickTicksOrder(a: unknown, b: unknown): number | undefined {
+  if (typeof a === 'number' && typeof b === 'number' && Number.isSafeInteger(a) && Number.isSafeInteger(b)) {
+    return a - b;
+  }
+  if (typeof a !== 'string' || typeof b !== 'string' || !isPlainDigits(a) || !isPlainDigits(b)) return undefined;
+  if (a.length !== b.length) return a.length - b.length;
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /**

@@ -37,7 +37,9 @@ export type PkvAdapter = (record: EndpointPkv, dataProvider: any) => EndpointPkv
 const WIDTH_ATTRIBUTE = /width\s*=\s*"[^"]*"/g;
 const WHITE_SPACE = /\s+/g;
 
-const VEHICLE_SELECTOR = VEHICLE_ELEMENT_IDS.map((id) => `[id="${id}"]`).join(',');
+const VEHICLE_IDS: ReadonlySet<string> = new Set(VEHICLE_ELEMENT_IDS);
+/** `NodeFilter.SHOW_ELEMENT`: the walk visits elements only. */
+const SHOW_ELEMENT = 0x1;
 
 /** White space removed, lower case. */
 function squeeze(text: string): string {
@@ -58,9 +60,14 @@ function normalisedNickname(unit: { Nickname?: unknown } | null | undefined): st
 function vehicleNames(html: string): string[] {
   const template = document.createElement('template');
   template.innerHTML = html;
-  return Array.from(template.content.querySelectorAll(VEHICLE_SELECTOR), (el) =>
-    squeeze(el.textContent ?? ''),
-  );
+  // A walk over the elements finds them as a selector of their ids would, without a selector engine.
+  const names: string[] = [];
+  const walker = document.createTreeWalker(template.content, SHOW_ELEMENT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const element = node as Element;
+    if (VEHICLE_IDS.has(element.id)) names.push(squeeze(element.textContent ?? ''));
+  }
+  return names;
 }
 
 function vehicle(name: string, dataProvider: AdapterSource): Vehicle {
