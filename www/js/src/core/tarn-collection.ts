@@ -1,5 +1,5 @@
 import { EventEmitter } from './event-emitter';
-import { exactTicks, quickTicksOrder, Utils, type Ticks } from './utils';
+import { exactTicks, isPlainDigits, quickTicksOrder, Utils, type Ticks } from './utils';
 
 /** A time stamp as the server sent it: .NET ticks as a number or as a text of digits. */
 export type TimeStamp = number | string;
@@ -47,10 +47,22 @@ export function wholeNumberOf(value: unknown): bigint | undefined {
  */
 export function readWholeNumber(value: unknown): number | string | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
+  // The common form, ticks as a text of plain digits, is read without a big integer.
+  if (typeof value === 'string' && isPlainDigits(value)) {
+    const asNumber = Number(value);
+    return Number.isSafeInteger(asNumber) ? asNumber : value;
+  }
   const n = wholeNumberOf(value);
   if (n === undefined) return undefined;
   const asNumber = Number(n);
   return Number.isSafeInteger(asNumber) ? asNumber : n.toString();
+}
+
+/** Whether the value reads as a whole number above 0. */
+function isAboveZero(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value) && Math.trunc(value) > 0;
+  const n = wholeNumberOf(value);
+  return n !== undefined && n > 0n;
 }
 
 /** The exact ticks of a flag time stamp, read once per stamp value and kept beside its flags. */
@@ -427,8 +439,7 @@ export class TarnCollection<R extends object = Record<string, any>> extends Even
       this.fire('itemadd', item, index, this.array);
       return true;
     }
-    const groupId = wholeNumberOf((record as Record<string, unknown>).GroupId);
-    if (groupId !== undefined && groupId > 0n) {
+    if (isAboveZero((record as Record<string, unknown>).GroupId)) {
       this.array[i] = this._newItem(record, flags);
       return true;
     }

@@ -426,7 +426,7 @@ export function cunninghamAzimuth(lat1: number, lon1: number, lat2: number, lon2
 }
 
 /** A text of decimal digits without a leading zero: ordered by length, then as text. */
-function isPlainDigits(text: string): boolean {
+export function isPlainDigits(text: string): boolean {
   if (text.length === 0 || text.length > 40 || (text.length > 1 && text.charCodeAt(0) === 48)) return false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);

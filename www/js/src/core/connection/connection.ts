@@ -67,6 +67,9 @@ export interface ReportRecord {
 }
 
 const MASK = '***';
+/** A `sessionKey=` and its value in a URL or text; most lines hold none, which one test finds. */
+const SESSION_KEY_VALUE = /(sessionKey=)[^&#\s"]*/gi;
+const HAS_SESSION_KEY = /sessionKey=/i;
 /** Request log lines cut parameters longer than this (camera images travel as base64). */
 const LOG_TEXT_LIMIT = 300;
 
@@ -147,8 +150,8 @@ export class Connection extends EventEmitter {
   settings: ConnectionSettings;
   _sessionKey?: unknown;
   _calls: EndpointCall[] = [];
-  /** The device identifier last sent, masked wherever it shows in a log line. */
-  private _deviceId?: string;
+  /** The device identifier last sent and its masked form, which replaces it wherever it shows in a log line. */
+  private _deviceId?: { id: string; masked: string };
 
   constructor(options: Partial<ConnectionSettings> = {}) {
     super();
@@ -172,7 +175,7 @@ export class Connection extends EventEmitter {
     imei: unknown,
     version?: string,
   ): this {
-    this._deviceId = String(imei);
+    this._setDeviceId(imei);
     return this._signIn(
       onSuccess,
       onError,
@@ -217,7 +220,7 @@ export class Connection extends EventEmitter {
     groupName?: unknown,
     description?: unknown,
   ): this {
-    this._deviceId = String(imei);
+    this._setDeviceId(imei);
     return this.callMethod(
       onSuccess,
       onError,
@@ -846,8 +849,14 @@ export class Connection extends EventEmitter {
 
   private _maskSecrets(text: string): string {
     const masked = Connection.maskUrl(text);
-    const id = this._deviceId;
-    return id && id.length > 4 ? masked.split(id).join(maskDeviceId(id)) : masked;
+    const device = this._deviceId;
+    if (!device || device.id.length <= 4 || !masked.includes(device.id)) return masked;
+    return masked.split(device.id).join(device.masked);
+  }
+
+  private _setDeviceId(imei: unknown): void {
+    const id = String(imei);
+    this._deviceId = { id, masked: maskDeviceId(id) };
   }
 
   /** A callback's exception is logged and goes no further. */
@@ -906,7 +915,7 @@ export class Connection extends EventEmitter {
 
   /** Replaces the value of every `sessionKey=` in a URL or text by the mask. */
   static maskUrl(text: string): string {
-    return text.replace(/(sessionKey=)[^&#\s"]*/gi, `$1${MASK}`);
+    return HAS_SESSION_KEY.test(text) ? text.replace(SESSION_KEY_VALUE, `$1${MASK}`) : text;
   }
 
   private static _callsOf(json: string): EndpointCall[] {
