@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { sameJsonText, TarnCollection, type TarnItem } from '../../../../www/js/src/core/tarn-collection';
+import {
+  readWholeNumber,
+  sameJsonText,
+  TarnCollection,
+  type TarnItem,
+} from '../../../../www/js/src/core/tarn-collection';
 
 type Rec = Record<string, any>;
 
@@ -488,6 +493,23 @@ describe('TarnCollection look-ups', () => {
     source.on('clients', own.update, own);
     source.fire('clients', [{ ClientId: 1 }]);
     expect(own.getLength()).toBe(1);
+  });
+});
+
+describe('readWholeNumber', () => {
+  it.each([
+    ['plain digits', '638396640000000001', '638396640000000001'],
+    ['digits within the exact range', '9007199254740991', 9007199254740991],
+    ['digits just beyond it', '9007199254740993', '9007199254740993'],
+    ['zero', '0', 0],
+    ['leading zeros', '0012', 12],
+    ['a sign and blanks', ' -3 ', -3],
+    ['digits then text', '42abc', 42],
+    ['a number', 12.7, 12],
+    ['no number', 'abc', undefined],
+    ['the empty text', '', undefined],
+  ])('%s', (_name, value, read) => {
+    expect(readWholeNumber(value)).toBe(read);
   });
 });
 

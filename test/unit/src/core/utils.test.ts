@@ -420,6 +420,20 @@ describe('ticks', () => {
     expect(Utils.ticks2date(halfway).toISOString()).toBe('2024-07-01T12:00:00.123Z');
   });
 
+  it.each([
+    ['longer digits are later', '10', '9', 1],
+    ['same length, by digit', '638396640000000000', '638396640000000001', -1],
+    ['equal texts', '638396640000000001', '638396640000000001', 0],
+    ['leading zeros are read as digits', '007', '7', 0],
+    ['blanks around the digits', ' 8 ', '7', 1],
+    ['a sign', '-1', '0', -1],
+    ['safe whole numbers', 5, 7, -1],
+    ['a number above 2^53 against its exact text', 638396640000000000, '638396640000000000', 0],
+  ])('orders tick texts and numbers by their exact value: %s', (_name, a, b, order) => {
+    expect(Utils.compareTicks(a, b)).toBe(order);
+    expect(Utils.compareTicks(b, a)).toBe(order === 0 ? 0 : -order);
+  });
+
   it('compares ticks exactly and treats what is no tick value as invalid', () => {
     expect(Utils.compareTicks('638396640000000001', '638396640000000000')).toBe(1);
     expect(Utils.compareTicks(638396640000000000, '638396640000000000')).toBe(0);

@@ -19,14 +19,21 @@ const MASK_MARGIN = 200;
 const COUNT_FORMAT = new Intl.NumberFormat('en-US');
 
 /**
- * The line cut to `LOG_LINE_LIMIT` characters, ending in the count of those left out. `mask` is
- * applied to the head of the line only, so a huge line costs no more than a short one.
+ * The line `prefix` + `line` cut to `LOG_LINE_LIMIT` characters, ending in the count of those
+ * left out. `mask` is applied to the head of the line only, so a huge line costs no more than a
+ * short one; a long text (a reply body) is cut before the prefix is put in front of it, so that
+ * it is never copied whole.
  */
-export function boundedLine(line: string, mask: (text: string) => string = (text) => text): string {
-  if (line.length <= LOG_LINE_LIMIT) return mask(line);
-  const kept = mask(line.slice(0, LOG_LINE_LIMIT + MASK_MARGIN)).slice(0, LOG_LINE_LIMIT);
-  const left = line.length - LOG_LINE_LIMIT;
-  return `${kept}… ${COUNT_FORMAT.format(left)} more`;
+export function boundedLine(
+  line: string,
+  mask: (text: string) => string = (text) => text,
+  prefix = '',
+): string {
+  const length = prefix.length + line.length;
+  if (length <= LOG_LINE_LIMIT) return mask(prefix + line);
+  const head = prefix + line.slice(0, Math.max(0, LOG_LINE_LIMIT + MASK_MARGIN - prefix.length));
+  const kept = mask(head).slice(0, LOG_LINE_LIMIT);
+  return `${kept}… ${COUNT_FORMAT.format(length - LOG_LINE_LIMIT)} more`;
 }
 
 /** A device identifier for the log: every digit but the last four replaced by "*". */

@@ -730,6 +730,14 @@ describe('debug log', () => {
       'http://h/contentfile/g/a b.jpg?sessionKey=***&maxheight=&maxwidth=',
     );
   });
+
+  it.each([
+    ['every one, in any case', 'a?SESSIONKEY=k1 b?sessionkey=k2&x', 'a?SESSIONKEY=*** b?sessionkey=***&x'],
+    ['a text without one is left as it is', 'GET /x?session=1', 'GET /x?session=1'],
+  ])('masks sessionKey= values: %s', (_name, text, masked) => {
+    expect(Connection.maskUrl(text)).toBe(masked);
+    expect(Connection.maskUrl(text)).toBe(masked);
+  });
 });
 
 describe('settings', () => {

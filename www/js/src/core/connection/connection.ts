@@ -797,11 +797,11 @@ export class Connection extends EventEmitter {
     try {
       data = JSON.parse(body);
     } catch {
-      this._log(() => `reply is not JSON (status ${reply.status}): ${body}`);
+      this._logLong(`reply is not JSON (status ${reply.status}):`, () => body);
       fail(EndpointError.UNKNOWN_DATA_FORMAT);
       return;
     }
-    if (debugLogOn()) this._log(() => `reply ${Connection._maskReply(body, data, sent.methods)}`);
+    if (debugLogOn()) this._logLong('reply', () => Connection._maskReply(body, data, sent.methods));
     const batchLength = sent.batchLength;
     if (data === null) {
       fail(EndpointError.NO_DATA);
@@ -838,10 +838,19 @@ export class Connection extends EventEmitter {
    * the log never throws.
    */
   private _log(line: string | (() => string), always = false): void {
+    this._writeLog('', line, always);
+  }
+
+  /** A debug line of a label and a text that may be long (a reply body), which is cut before the line is made. */
+  private _logLong(label: string, text: () => string): void {
+    this._writeLog(`${label} `, text, false);
+  }
+
+  private _writeLog(label: string, text: string | (() => string), always: boolean): void {
     if (!always && !debugLogOn()) return;
     try {
-      const text = typeof line === 'string' ? line : line();
-      console.log(boundedLine(`Connection: ${text}`, (head) => this._maskSecrets(head)));
+      const body = typeof text === 'string' ? text : text();
+      console.log(boundedLine(body, (head) => this._maskSecrets(head), `Connection: ${label}`));
     } catch (e) {
       console.error('Connection: log line not written', e instanceof Error ? e.message : e);
     }
