@@ -443,7 +443,8 @@ export function quickTicksOrder(a: unknown, b: unknown): number | undefined {
   if (typeof a === 'number' && typeof b === 'number' && Number.isSafeInteger(a) && Number.isSafeInteger(b)) {
     return a - b;
   }
-  if (typeof a !== 'string' || typeof b !== 'string' || !isPlainDigits(a) || !isPlainDigits(b)) return undefined;
+  if (typeof a !== 'string' || typeof b !== 'string' || !isPlainDigits(a) || !isPlainDigits(b))
+    return undefined;
   if (a.length !== b.length) return a.length - b.length;
   return a < b ? -1 : a > b ? 1 : 0;
 }
