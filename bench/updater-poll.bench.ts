@@ -15,8 +15,13 @@
  * Each prints the client-side time of the poll (everything but the simulator's own work) next to
  * `JSON.parse` of the same reply texts, and their ratio; medians of several runs. Then the heap
  * after a number of changed polls (every unit moving, two new messages a layer and one changed event each).
+ *
+ * jsdom parses markup in script, far slower than a web view does, so the adapter's work on the
+ * 20 events of a delivery is also timed in headless Chromium, and the ratios are printed again
+ * with that time in place of the adapter's time in jsdom.
  */
 import { JSDOM } from 'jsdom';
+import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -26,12 +31,13 @@ import { answerRequest, parseRequest } from '../sim/protocol';
 import { World } from '../sim/world';
 import { setGeolocationService } from '../www/js/platform/geolocation';
 import { productInfo } from '../www/js/product-info';
-import { Adapters } from '../www/js/src/core/connection/adapters';
+import { Adapters, type EndpointPkv } from '../www/js/src/core/connection/adapters';
 import { CredentialsType } from '../www/js/src/core/connection/credentials';
 import { DataProvider } from '../www/js/src/core/connection/data-provider';
 import { PkvProvider } from '../www/js/src/core/pkv-provider';
 import { TarnCollection } from '../www/js/src/core/tarn-collection';
 import { Utils } from '../www/js/src/core/utils';
+import { CHROMIUM_ARGS, findChromium } from '../test/support/chromium';
 import { FakeGeolocation } from '../test/support/fake-geolocation';
 
 const EDITION = 'vozizazo';
@@ -49,6 +55,8 @@ const g = globalThis as unknown as Record<string, unknown>;
 g.document = dom.window.document;
 /** Time spent in jsdom parsing event markup, which a phone's web view does natively. */
 let markupMs = 0;
+/** Time spent in the edition's adapter, its markup parse included. */
+let adapterMs = 0;
 const templateProto = dom.window.HTMLTemplateElement.prototype;
 const innerHTML = Object.getOwnPropertyDescriptor(dom.window.Element.prototype, 'innerHTML')!;
 Object.defineProperty(templateProto, 'innerHTML', {
@@ -196,7 +204,14 @@ function startClient(): Client {
   });
   const pkvProvider = new PkvProvider();
   pkvProvider.setDataProvider(dp);
-  pkvProvider.setPkvAdapter(Adapters.pkvOrbAdapter);
+  pkvProvider.setPkvAdapter((record, dataProvider) => {
+    const t = performance.now();
+    try {
+      return Adapters.pkvOrbAdapter(record, dataProvider);
+    } finally {
+      adapterMs += performance.now() - t;
+    }
+  });
   const messages = new Map<unknown, TarnCollection>();
   dp.updater.on('chatchannels', (channels: Array<{ id: unknown; messages: unknown[] }>) => {
     for (const channel of channels) {
@@ -239,10 +254,14 @@ async function runToNextPoll(client: Client): Promise<number> {
 }
 
 /** One poll from its timer on, then the delivery of every event; client time and reply texts. */
-async function poll(client: Client, idle: number): Promise<{ ms: number; markup: number; texts: string[] }> {
+async function poll(
+  client: Client,
+  idle: number,
+): Promise<{ ms: number; markup: number; adapter: number; texts: string[] }> {
   replies = [];
   const sim0 = simMs;
   const markup0 = markupMs;
+  const adapter0 = adapterMs;
   const t0 = performance.now();
   const timer = timers.shift()!;
   now = Math.max(now, timer.at);
@@ -263,7 +282,7 @@ async function poll(client: Client, idle: number): Promise<{ ms: number; markup:
     flushes++;
   }
   const ms = performance.now() - t0 - (simMs - sim0) - flushes * idle;
-  return { ms, markup: markupMs - markup0, texts: replies };
+  return { ms, markup: markupMs - markup0, adapter: adapterMs - adapter0, texts: replies };
 }
 
 function parseMs(texts: string[]): number {
@@ -276,6 +295,43 @@ function parseMs(texts: string[]): number {
   return median(times);
 }
 
+/**
+ * The adapter's time for these events in headless Chromium: the adapter module as written, on
+ * fresh copies of the records each round; the median of `RUNS` samples of 10 rounds.
+ */
+async function adapterMsInChromium(records: EndpointPkv[]): Promise<number> {
+  // Loaded only here, after the heap has been measured.
+  const { default: ts } = await import('typescript');
+  const { chromium } = await import('@playwright/test');
+  const source = readFileSync(new URL('../www/js/src/core/connection/adapters.ts', import.meta.url), 'utf8');
+  const module = ts.transpileModule(source, {
+    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
+  }).outputText;
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><html><body></body></html>');
+    await page.addScriptTag({ type: 'module', content: `${module}\nwindow.benchAdapters = Adapters;` });
+    await page.waitForFunction('window.benchAdapters !== undefined');
+    // Handed over as text: the page runs the code as written here, with no helper of the bench's loader.
+    return (await page.evaluate(`(() => {
+      const records = ${JSON.stringify(records)};
+      const dataProvider = { settings: { thumbHeight: 128 }, clients: { getItems: () => [] } };
+      const ROUNDS = 10;
+      const samples = [];
+      for (let run = 0; run < ${RUNS}; run++) {
+        const copies = Array.from({ length: ROUNDS }, () => records.map((r) => ({ ...r })));
+        const t = performance.now();
+        for (const round of copies) for (const record of round) window.benchAdapters.pkvOrbAdapter(record, dataProvider);
+        samples.push((performance.now() - t) / ROUNDS);
+      }
+      return samples.sort((a, b) => a - b)[Math.floor(samples.length / 2)];
+    })()`)) as number;
+  } finally {
+    await browser.close();
+  }
+}
+
 // ---- the runs ----
 productInfo.shortName = EDITION;
 Utils.loadJSON = () => Promise.reject(new Error('No content'));
@@ -285,6 +341,7 @@ const idle = await idleFlushMs();
 const figures = { first: [] as number[][], changed: [] as number[][], unchanged: [] as number[][] };
 const SOAK_MESSAGES = 2;
 let lastClient: Client | undefined;
+let delivery: EndpointPkv[] = [];
 for (let run = 0; run < RUNS; run++) {
   world = populate();
   addMessages(world, 0);
@@ -293,17 +350,19 @@ for (let run = 0; run < RUNS; run++) {
   await runToFirstPoll(client);
 
   const first = await poll(client, idle);
-  figures.first.push([first.ms, parseMs(first.texts), first.markup]);
+  figures.first.push([first.ms, parseMs(first.texts), first.markup, first.adapter]);
 
   changeRecords(world, run + 1);
   const changed = await poll(client, idle);
-  figures.changed.push([changed.ms, parseMs(changed.texts), changed.markup]);
+  figures.changed.push([changed.ms, parseMs(changed.texts), changed.markup, changed.adapter]);
+  // The delivery of all events is the poll's last reply.
+  if (run === 0) delivery = (JSON.parse(changed.texts.at(-1)!) as { Value: EndpointPkv[] }).Value;
 
   playback = [...changed.texts];
   client.dp.updater.ignorePkvTimestamp = true;
   const unchanged = await poll(client, idle);
   playback = undefined;
-  figures.unchanged.push([unchanged.ms, parseMs(unchanged.texts), unchanged.markup]);
+  figures.unchanged.push([unchanged.ms, parseMs(unchanged.texts), unchanged.markup, unchanged.adapter]);
 
   const held = client.pkvProvider.pkvs.getLength();
   if (held !== EVENTS) throw new Error(`expected ${EVENTS} events, got ${held}`);
@@ -363,3 +422,23 @@ for (const [name, runs] of Object.entries(figures)) {
 console.log(
   `updater poll, heap: ${heapAt.toFixed(1)} MiB after ${HEAP_AT} changed polls, ${heapEnd.toFixed(1)} MiB after ${SOAK_POLLS}`,
 );
+
+let chromiumMs: number | undefined;
+try {
+  chromiumMs = await adapterMsInChromium(delivery);
+} catch (e) {
+  console.log(
+    `updater poll, the adapter in Chromium: not measured (${e instanceof Error ? e.message : String(e)})`,
+  );
+}
+if (chromiumMs !== undefined) {
+  const inChromium = (runs: number[][]): string =>
+    median(runs.map((r) => (r[0]! - r[3]! + (r[3]! > 0 ? chromiumMs : 0)) / r[1]!)).toFixed(2);
+  const jsdomMs = median(figures.changed.map((r) => r[3]!));
+  console.log(
+    `updater poll, the adapter on the ${delivery.length} events of a delivery: ${jsdomMs.toFixed(2)} ms in jsdom, ` +
+      `${chromiumMs.toFixed(3)} ms in headless Chromium; with Chromium's time in place of jsdom's, ` +
+      `ratio first ${inChromium(figures.first)}, changed ${inChromium(figures.changed)}, ` +
+      `unchanged ${inChromium(figures.unchanged)} (it adapts nothing)`,
+  );
+}
