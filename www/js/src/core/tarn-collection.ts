@@ -96,23 +96,25 @@ function isPlainData(value: object): boolean {
   return proto === Object.prototype || proto === null;
 }
 
-/** Whether record `a` has the fields `keysB` holds, in that order, with the values `valueOf` gives. */
-function sameFieldsAs(a: Record<string, unknown>, keysB: readonly string[], valueOf: (key: string) => unknown): boolean {
-  const keysA = Object.keys(a);
-  let j = 0;
-  for (const key of keysA) {
-    const value = a[key];
-    if (leftOut(value)) continue;
-    while (j < keysB.length && leftOut(valueOf(keysB[j]!))) j++;
-    if (j === keysB.length || keysB[j] !== key || !sameJsonText(value, valueOf(key))) return false;
-    j++;
-  }
-  while (j < keysB.length && leftOut(valueOf(keysB[j]!))) j++;
-  return j === keysB.length;
+/** The position of the first of `keys`, from `from` on, whose value in `record` JSON text writes. */
+function nextWritten(record: Record<string, unknown>, keys: readonly string[], from: number): number {
+  let j = from;
+  while (j < keys.length && leftOut(record[keys[j]!])) j++;
+  return j;
 }
 
+/** The same fields written in the same order with the same values. */
 function sameFields(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
-  return sameFieldsAs(a, Object.keys(b), (key) => b[key]);
+  const keysB = Object.keys(b);
+  let j = 0;
+  for (const key of Object.keys(a)) {
+    const value = a[key];
+    if (leftOut(value)) continue;
+    j = nextWritten(b, keysB, j);
+    if (j === keysB.length || keysB[j] !== key || !sameJsonText(value, b[key])) return false;
+    j++;
+  }
+  return nextWritten(b, keysB, j) === keysB.length;
 }
 
 function sameElements(a: unknown[], b: unknown[]): boolean {
@@ -178,12 +180,24 @@ export function copyRecord(record: object): Record<string, unknown> {
   return copy;
 }
 
-/** Whether the item a record would make (its copy with `tarnFlags`) has the JSON text of the held one. */
-function sameAsItem(held: object, record: object, flags: TarnFlags): boolean {
-  const keys = copiedKeys(record);
-  keys.push('tarnFlags');
-  const fields = record as Record<string, unknown>;
-  return sameFieldsAs(held as Record<string, unknown>, keys, (key) => (key === 'tarnFlags' ? flags : fields[key]));
+/**
+ * Whether the item a record would make (its copied fields, then `tarnFlags`) has the JSON text
+ * of the held one, walking the record's fields against the held item's in order.
+ */
+function sameAsItem(held: Record<string, unknown>, record: Record<string, unknown>, flags: TarnFlags): boolean {
+  const heldKeys = Object.keys(held);
+  let j = 0;
+  for (const key of Object.keys(record)) {
+    if (key === 'tarnFlags' || key in Object.prototype) continue;
+    const value = record[key];
+    if (leftOut(value)) continue;
+    j = nextWritten(held, heldKeys, j);
+    if (j === heldKeys.length || heldKeys[j] !== key || !sameJsonText(held[key], value)) return false;
+    j++;
+  }
+  j = nextWritten(held, heldKeys, j);
+  if (j === heldKeys.length || heldKeys[j] !== 'tarnFlags' || !sameJsonText(held.tarnFlags, flags)) return false;
+  return nextWritten(held, heldKeys, j + 1) === heldKeys.length;
 }
 
 /** Both values left out of JSON text, or both written alike. */
@@ -414,7 +428,7 @@ export class TarnCollection<R extends object = Record<string, any>> extends Even
   private _updateItem(record: R, flags: TarnFlags): boolean {
     if (this._applyFlags(flags)) return true;
     const [held, i] = this._get(flags.id);
-    if (held !== undefined && sameAsItem(held, record, flags)) return false;
+    if (held !== undefined && sameAsItem(held, record as Record<string, unknown>, flags)) return false;
     const item = this._newItem(record, flags);
     if (held === undefined || i === undefined) {
       this.fire('itembeforeadd', item, 0, this.array);
