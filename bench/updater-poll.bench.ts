@@ -16,9 +16,11 @@
  * `JSON.parse` of the same reply texts, and their ratio; medians of several runs. Then the heap
  * after a number of changed polls (every unit moving, two new messages a layer and one changed event each).
  *
- * jsdom parses markup in script, far slower than a web view does, so the adapter's work on the
- * 20 events of a delivery is also timed in headless Chromium, and the ratios are printed again
- * with that time in place of the adapter's time in jsdom.
+ * jsdom parses markup in script, far slower than a web view does, and its garbage is collected
+ * during the polls that follow. So the adapter's work on the 20 events of a delivery is also
+ * timed in headless Chromium, with the ratios again on that time in place of jsdom's; and the
+ * same polls run once more with an adapter that leaves the events as sent (no DOM work at all),
+ * which is the client's own cost, then printed again with the adapter's time in Chromium added.
  */
 import { JSDOM } from 'jsdom';
 import { readFileSync } from 'node:fs';
@@ -31,7 +33,7 @@ import { answerRequest, parseRequest } from '../sim/protocol';
 import { World } from '../sim/world';
 import { setGeolocationService } from '../www/js/platform/geolocation';
 import { productInfo } from '../www/js/product-info';
-import { Adapters, type EndpointPkv } from '../www/js/src/core/connection/adapters';
+import { Adapters, type EndpointPkv, type PkvAdapter } from '../www/js/src/core/connection/adapters';
 import { CredentialsType } from '../www/js/src/core/connection/credentials';
 import { DataProvider } from '../www/js/src/core/connection/data-provider';
 import { PkvProvider } from '../www/js/src/core/pkv-provider';
@@ -185,7 +187,7 @@ interface Client {
   messages: Map<unknown, TarnCollection>;
 }
 
-function startClient(): Client {
+function startClient(adapter: PkvAdapter): Client {
   const dp = new DataProvider({
     connection: { endpointUrl: 'http://127.0.0.1/endpoint.asmx', version: 'bench' },
     updater: {
@@ -207,7 +209,7 @@ function startClient(): Client {
   pkvProvider.setPkvAdapter((record, dataProvider) => {
     const t = performance.now();
     try {
-      return Adapters.pkvOrbAdapter(record, dataProvider);
+      return adapter(record, dataProvider);
     } finally {
       adapterMs += performance.now() - t;
     }
@@ -338,45 +340,61 @@ Utils.loadJSON = () => Promise.reject(new Error('No content'));
 console.log = () => undefined; // the debug lines are still built, only not printed
 
 const idle = await idleFlushMs();
-const figures = { first: [] as number[][], changed: [] as number[][], unchanged: [] as number[][] };
 const SOAK_MESSAGES = 2;
-let lastClient: Client | undefined;
-let delivery: EndpointPkv[] = [];
-for (let run = 0; run < RUNS; run++) {
-  world = populate();
-  addMessages(world, 0);
-  timers.length = 0;
-  const client = startClient();
-  await runToFirstPoll(client);
 
-  const first = await poll(client, idle);
-  figures.first.push([first.ms, parseMs(first.texts), first.markup, first.adapter]);
-
-  changeRecords(world, run + 1);
-  const changed = await poll(client, idle);
-  figures.changed.push([changed.ms, parseMs(changed.texts), changed.markup, changed.adapter]);
-  // The delivery of all events is the poll's last reply.
-  if (run === 0) delivery = (JSON.parse(changed.texts.at(-1)!) as { Value: EndpointPkv[] }).Value;
-
-  playback = [...changed.texts];
-  client.dp.updater.ignorePkvTimestamp = true;
-  const unchanged = await poll(client, idle);
-  playback = undefined;
-  figures.unchanged.push([unchanged.ms, parseMs(unchanged.texts), unchanged.markup, unchanged.adapter]);
-
-  const held = client.pkvProvider.pkvs.getLength();
-  if (held !== EVENTS) throw new Error(`expected ${EVENTS} events, got ${held}`);
-  if (client.dp.clients.getLength() < UNITS)
-    throw new Error(`expected ${UNITS} units, got ${client.dp.clients.getLength()}`);
-  const layerSizes = [...client.messages.values()].map((c) => c.getLength());
-  if (layerSizes.length !== 2 || layerSizes.some((n) => n !== 2 * MESSAGES_PER_LAYER)) {
-    throw new Error(
-      `expected two layers of ${2 * MESSAGES_PER_LAYER} messages, got ${layerSizes.join(', ')}`,
-    );
-  }
-  if (run < RUNS - 1) client.dp.updater.stop();
-  else lastClient = client;
+/** Per poll kind, one row a run: client ms, JSON.parse ms, jsdom markup ms, adapter ms. */
+interface Series {
+  figures: { first: number[][]; changed: number[][]; unchanged: number[][] };
+  /** The last run's client, still polling. */
+  lastClient: Client;
+  /** The events of the first run's changed delivery, as the server sent them. */
+  delivery: EndpointPkv[];
 }
+
+/** `RUNS` fresh clients, each through a first, a changed and an unchanged poll. */
+async function runSeries(adapter: PkvAdapter): Promise<Series> {
+  const figures = { first: [] as number[][], changed: [] as number[][], unchanged: [] as number[][] };
+  let lastClient: Client | undefined;
+  let delivery: EndpointPkv[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    world = populate();
+    addMessages(world, 0);
+    timers.length = 0;
+    const client = startClient(adapter);
+    await runToFirstPoll(client);
+
+    const first = await poll(client, idle);
+    figures.first.push([first.ms, parseMs(first.texts), first.markup, first.adapter]);
+
+    changeRecords(world, run + 1);
+    const changed = await poll(client, idle);
+    figures.changed.push([changed.ms, parseMs(changed.texts), changed.markup, changed.adapter]);
+    // The delivery of all events is the poll's last reply.
+    if (run === 0) delivery = (JSON.parse(changed.texts.at(-1)!) as { Value: EndpointPkv[] }).Value;
+
+    playback = [...changed.texts];
+    client.dp.updater.ignorePkvTimestamp = true;
+    const unchanged = await poll(client, idle);
+    playback = undefined;
+    figures.unchanged.push([unchanged.ms, parseMs(unchanged.texts), unchanged.markup, unchanged.adapter]);
+
+    const held = client.pkvProvider.pkvs.getLength();
+    if (held !== EVENTS) throw new Error(`expected ${EVENTS} events, got ${held}`);
+    if (client.dp.clients.getLength() < UNITS)
+      throw new Error(`expected ${UNITS} units, got ${client.dp.clients.getLength()}`);
+    const layerSizes = [...client.messages.values()].map((c) => c.getLength());
+    if (layerSizes.length !== 2 || layerSizes.some((n) => n !== 2 * MESSAGES_PER_LAYER)) {
+      throw new Error(
+        `expected two layers of ${2 * MESSAGES_PER_LAYER} messages, got ${layerSizes.join(', ')}`,
+      );
+    }
+    if (run < RUNS - 1) client.dp.updater.stop();
+    else lastClient = client;
+  }
+  return { figures, lastClient: lastClient!, delivery };
+}
+
+const { figures, lastClient, delivery } = await runSeries(Adapters.pkvOrbAdapter);
 
 // ---- the heap over a run of changed polls ----
 v8.setFlagsFromString('--expose_gc');
@@ -385,7 +403,7 @@ const heapMiB = (): number => {
   gc();
   return process.memoryUsage().heapUsed / 2 ** 20;
 };
-const soak = lastClient!;
+const soak = lastClient;
 const HEAP_AT = Math.min(100, SOAK_POLLS);
 let heapAt = 0;
 for (let i = 1; i <= SOAK_POLLS; i++) {
@@ -395,6 +413,12 @@ for (let i = 1; i <= SOAK_POLLS; i++) {
 }
 const heapEnd = heapMiB();
 soak.dp.updater.stop();
+
+// ---- the client's own cost: the same polls with an adapter that reads no markup ----
+gc();
+const asSent: PkvAdapter = (record) => record;
+const withoutMarkup = await runSeries(asSent);
+withoutMarkup.lastClient.dp.updater.stop();
 
 // ---- restore and report ----
 g.setTimeout = real.setTimeout;
@@ -440,5 +464,21 @@ if (chromiumMs !== undefined) {
       `${chromiumMs.toFixed(3)} ms in headless Chromium; with Chromium's time in place of jsdom's, ` +
       `ratio first ${inChromium(figures.first)}, changed ${inChromium(figures.changed)}, ` +
       `unchanged ${inChromium(figures.unchanged)} (it adapts nothing)`,
+  );
+}
+const ownRatio = (runs: number[][]): string => median(runs.map((r) => r[0]! / r[1]!)).toFixed(2);
+const ownMs = (runs: number[][]): string => median(runs.map((r) => r[0]!)).toFixed(2);
+const own = withoutMarkup.figures;
+console.log(
+  `updater poll, the same with an adapter that reads no markup (no DOM work at all): ` +
+    `first ${ownMs(own.first)} ms, ratio ${ownRatio(own.first)}; changed ${ownMs(own.changed)} ms, ` +
+    `ratio ${ownRatio(own.changed)}; unchanged ${ownMs(own.unchanged)} ms, ratio ${ownRatio(own.unchanged)}`,
+);
+if (chromiumMs !== undefined) {
+  const withChromium = (runs: number[][]): string =>
+    median(runs.map((r) => (r[0]! + chromiumMs) / r[1]!)).toFixed(2);
+  console.log(
+    `updater poll, that plus the adapter's time in Chromium: first ratio ${withChromium(own.first)}, ` +
+      `changed ${withChromium(own.changed)} (the unchanged poll adapts nothing)`,
   );
 }
