@@ -76,7 +76,10 @@ export const ICON_COLOUR: Rgb = [0, 120, 200];
 
 export function isMapServicePath(path: string): boolean {
   return (
-    path === MAKER_TILES_PATH || path === ORB_WMS_PATH || portalSet(path) !== undefined || ICON_PATH.test(path)
+    path === MAKER_TILES_PATH ||
+    path === ORB_WMS_PATH ||
+    portalSet(path) !== undefined ||
+    ICON_PATH.test(path)
   );
 }
 

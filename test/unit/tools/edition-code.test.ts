@@ -46,7 +46,10 @@ describe('edition screen namespace', () => {
 
   it.each([
     ['a default import', "import X from './ui/x';\nexport class UI {\n  static readonly X = X;\n}"],
-    ['a member of another form', "import { X } from './ui/x';\nexport class UI {\n  static readonly X = X;\n  static Y = 1;\n}"],
+    [
+      'a member of another form',
+      "import { X } from './ui/x';\nexport class UI {\n  static readonly X = X;\n  static Y = 1;\n}",
+    ],
     ['a member not imported', "import { X } from './ui/x';\nexport class UI {\n  static readonly Y = Y;\n}"],
   ])('keeps ui.ts as it is when it holds %s', (_label, source) => {
     expect(readUiModule(source)).toBeUndefined();

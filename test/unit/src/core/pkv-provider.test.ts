@@ -278,12 +278,7 @@ describe('loadMorePkvs', () => {
     expect(onSuccess).toHaveBeenCalledWith();
     expect(ids(provider)).toEqual([5, 4, 3, 2, 1, 0]);
     expect(provider.pkvs.array[5]!.Files).toEqual([]);
-    expect(log.map((e) => e[0])).toEqual([
-      'itembeforeadd',
-      'itemadd',
-      'change',
-      'arraychange',
-    ]);
+    expect(log.map((e) => e[0])).toEqual(['itembeforeadd', 'itemadd', 'change', 'arraychange']);
   });
 
   it('a failure passes the error on and leaves the collection as it was', () => {

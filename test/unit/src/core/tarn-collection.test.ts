@@ -530,7 +530,25 @@ describe('sameJsonText', () => {
     ['a date and its text', { d: date }, { d: date.toISOString() }],
     ['two dates', date, new Date(date.getTime() + 1)],
     ['a record without prototype', Object.assign(Object.create(null), { a: 1 }), { a: 1 }],
-    ['deep geometry', { c: [[[14.1, 50.2], [14.2, 50.3]]] }, { c: [[[14.1, 50.2], [14.2, 50.31]]] }],
+    [
+      'deep geometry',
+      {
+        c: [
+          [
+            [14.1, 50.2],
+            [14.2, 50.3],
+          ],
+        ],
+      },
+      {
+        c: [
+          [
+            [14.1, 50.2],
+            [14.2, 50.31],
+          ],
+        ],
+      },
+    ],
     ['empty and left-out-only records', {}, { u: undefined }],
   ])('agrees with JSON.stringify: %s', (_label, a, b) => {
     const expected = JSON.stringify(a) === JSON.stringify(b);

@@ -48,7 +48,12 @@ async function openFile(name: string, url: string): Promise<void> {
   await earlier?.close();
 }
 
-async function readTile(db: RandomAccessDatabase, x: number, y: number, z: number): Promise<string | undefined> {
+async function readTile(
+  db: RandomAccessDatabase,
+  x: number,
+  y: number,
+  z: number,
+): Promise<string | undefined> {
   const data = (await db.firstRow(TILE_QUERY, [z, x, y]))?.[0];
   return data instanceof Uint8Array && data.length > 0 ? bytesToBase64(data) : undefined;
 }

@@ -169,7 +169,9 @@ export class PkvProvider extends EventEmitter {
 
   private _sentBefore(record: EndpointPkv): boolean {
     const before = this.sent.get(record.EventId);
-    return before !== undefined && this.pkvs.getItem(record.EventId) !== undefined && sameJsonText(before, record);
+    return (
+      before !== undefined && this.pkvs.getItem(record.EventId) !== undefined && sameJsonText(before, record)
+    );
   }
 
   private _completeHistory(reply: unknown[]): PkvStatusHistoryEntry[] {

@@ -138,8 +138,10 @@ export function sameJsonText(a: unknown, b: unknown): boolean {
   const y = typeof b === 'number' && !Number.isFinite(b) ? null : b;
   if (x === y) return true;
   if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) {
-    if (typeof x === 'object' && x !== null && !isPlainData(x)) return JSON.stringify(x) === JSON.stringify(y);
-    if (typeof y === 'object' && y !== null && !isPlainData(y)) return JSON.stringify(x) === JSON.stringify(y);
+    if (typeof x === 'object' && x !== null && !isPlainData(x))
+      return JSON.stringify(x) === JSON.stringify(y);
+    if (typeof y === 'object' && y !== null && !isPlainData(y))
+      return JSON.stringify(x) === JSON.stringify(y);
     return false;
   }
   if (!isPlainData(x) || !isPlainData(y)) return JSON.stringify(x) === JSON.stringify(y);
@@ -184,7 +186,11 @@ export function copyRecord(record: object): Record<string, unknown> {
  * Whether the item a record would make (its copied fields, then `tarnFlags`) has the JSON text
  * of the held one, walking the record's fields against the held item's in order.
  */
-function sameAsItem(held: Record<string, unknown>, record: Record<string, unknown>, flags: TarnFlags): boolean {
+function sameAsItem(
+  held: Record<string, unknown>,
+  record: Record<string, unknown>,
+  flags: TarnFlags,
+): boolean {
   const heldKeys = Object.keys(held);
   let j = 0;
   for (const key of Object.keys(record)) {
@@ -196,7 +202,8 @@ function sameAsItem(held: Record<string, unknown>, record: Record<string, unknow
     j++;
   }
   j = nextWritten(held, heldKeys, j);
-  if (j === heldKeys.length || heldKeys[j] !== 'tarnFlags' || !sameJsonText(held.tarnFlags, flags)) return false;
+  if (j === heldKeys.length || heldKeys[j] !== 'tarnFlags' || !sameJsonText(held.tarnFlags, flags))
+    return false;
   return nextWritten(held, heldKeys, j + 1) === heldKeys.length;
 }
 
@@ -210,7 +217,11 @@ function sameSlot(a: unknown, b: unknown): boolean {
  * fields the same (one the held item lacks is added at the end, one the record lacks is dropped)
  * and the same flags.
  */
-function unitUnchanged(held: Record<string, unknown>, record: Record<string, unknown>, flags: TarnFlags): boolean {
+function unitUnchanged(
+  held: Record<string, unknown>,
+  record: Record<string, unknown>,
+  flags: TarnFlags,
+): boolean {
   for (const key of UNIT_FIELDS) {
     const heldHas = hasOwn(held, key);
     if (hasOwn(record, key)) {

@@ -281,7 +281,12 @@ describe('TarnSos', () => {
   it('one delivery updates the button, the sound and the counts once, however many units it changes', () => {
     deliver(unit(1, '2'), unit(2, '6'), unit(3, '2'), unit(4, '4'));
     expect(sounds).toEqual(['loop alert']);
-    expect(changes).toEqual([[[1, 2, 3], [1, 2, 3]]]);
+    expect(changes).toEqual([
+      [
+        [1, 2, 3],
+        [1, 2, 3],
+      ],
+    ]);
     deliver(unit(1, '4'), unit(2, '4'), unit(3, '4'), unit(4, '2'));
     expect(sounds).toEqual(['loop alert', 'loop alert']);
     expect(changes.at(-1)).toEqual([[4], [4]]);
