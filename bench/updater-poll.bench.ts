@@ -405,6 +405,9 @@ const heapMiB = (): number => {
 };
 const soak = lastClient;
 const HEAP_AT = Math.min(100, SOAK_POLLS);
+// The whole process's heap: under `npm run bench` it holds what earlier benches left, so the
+// growth over the run is the figure that speaks of this loop.
+const heapBefore = heapMiB();
 let heapAt = 0;
 for (let i = 1; i <= SOAK_POLLS; i++) {
   changeRecords(world, 1000 + i, SOAK_MESSAGES, 1);
@@ -444,7 +447,9 @@ for (const [name, runs] of Object.entries(figures)) {
   );
 }
 console.log(
-  `updater poll, heap: ${heapAt.toFixed(1)} MiB after ${HEAP_AT} changed polls, ${heapEnd.toFixed(1)} MiB after ${SOAK_POLLS}`,
+  `updater poll, heap (the process's): ${heapBefore.toFixed(1)} MiB before the changed polls, ` +
+    `${heapAt.toFixed(1)} MiB after ${HEAP_AT}, ${heapEnd.toFixed(1)} MiB after ${SOAK_POLLS} ` +
+    `(grown ${(heapEnd - heapAt).toFixed(1)} MiB from ${HEAP_AT} to ${SOAK_POLLS})`,
 );
 
 let chromiumMs: number | undefined;
