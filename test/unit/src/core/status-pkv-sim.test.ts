@@ -4,21 +4,18 @@
  * over loopback: the Updater's timers and the confirmation time-out run on the fake clock, which
  * moves on only while no request is out.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BASE } from '../../../../sim/base-world';
-import { startSim, type Sim } from '../../../../sim/server';
-import { setGeolocationService } from '../../../../www/js/platform/geolocation';
-import { productInfo } from '../../../../www/js/product-info';
 import { Core } from '../../../../www/js/src/core';
 import type { DataProvider } from '../../../../www/js/src/core/connection/data-provider';
 import type { PkvStatusHistoryEntry } from '../../../../www/js/src/core/pkv-provider';
 import type { StatusManager } from '../../../../www/js/src/core/status-manager';
-import { Utils } from '../../../../www/js/src/core/utils';
-import { Audio } from '../../../../www/js/src/ui/audio';
-import { FakeGeolocation } from '../../../support/fake-geolocation';
-import { MemoryStorage, SimRoad } from './connection/updater-harness';
+import type { Sim } from '../../../../sim/server';
 import { EDITION_FLAGS } from './connection/updater-fixture';
+import type { SimRoad } from './connection/updater-harness';
+import { useSimRoad } from './connection/sim-road-suite';
 
+const suite = useSimRoad();
 let sim: Sim;
 let road: SimRoad;
 let dp: DataProvider;
@@ -39,27 +36,7 @@ function press(manager: StatusManager, code: number) {
 
 const callsOf = (method: string) => sim.calls.filter((c) => c.method === method);
 
-beforeEach(async () => {
-  vi.stubGlobal('localStorage', new MemoryStorage());
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(Utils, 'alert').mockImplementation(() => new Promise<void>(() => undefined));
-  vi.spyOn(Utils, 'restart').mockImplementation(() => undefined);
-  vi.spyOn(Utils, 'loadJSON').mockRejectedValue(new Error('No content'));
-  vi.spyOn(Audio, 'play').mockImplementation(() => undefined);
-  setGeolocationService(new FakeGeolocation());
-  sim = await startSim({ world: 'base' });
-  road = new SimRoad(sim.url, Core.DataProvider);
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-});
-
-afterEach(async () => {
-  dp?.updater.stop();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  setGeolocationService(undefined);
-  productInfo.shortName = 'revozed';
-  await sim.close();
-});
+beforeEach(() => ({ sim, road } = suite));
 
 /** Edition, its manager, the own unit's code at start, the code pressed, the code the dispatcher sets instead. */
 const EDITIONS = [

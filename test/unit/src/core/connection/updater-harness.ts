@@ -236,6 +236,7 @@ type DataProviderClass = new (settings: ConstructorParameters<typeof DataProvide
  */
 export class SimRoad {
   private out = 0;
+  private readonly signedIn: DataProvider[] = [];
 
   constructor(
     private readonly simUrl: string,
@@ -256,6 +257,7 @@ export class SimRoad {
       },
       gps: { timeout: 5000 },
     } as ConstructorParameters<typeof DataProvider>[0]);
+    this.signedIn.push(provider);
     const send = provider._callMethodJson.bind(provider);
     provider._callMethodJson = (onSuccess, onError, json) => {
       this.out++;
@@ -272,6 +274,11 @@ export class SimRoad {
       );
     };
     return provider;
+  }
+
+  /** Stops the polling loop of every data provider signed in here. */
+  stopAll(): void {
+    for (const provider of this.signedIn.splice(0)) provider.updater.stop();
   }
 
   /** Counts a request made another way (a file upload) until the returned release is called. */

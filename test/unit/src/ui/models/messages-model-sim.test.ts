@@ -4,21 +4,17 @@
  * the history, a new message from another unit, and an own message with a photo whose server
  * copy comes back with the photo listed.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BASE } from '../../../../../sim/base-world';
-import { startSim, type Sim } from '../../../../../sim/server';
-import { setGeolocationService } from '../../../../../www/js/platform/geolocation';
-import { productInfo } from '../../../../../www/js/product-info';
-import { Core } from '../../../../../www/js/src/core';
 import type { DataProvider } from '../../../../../www/js/src/core/connection/data-provider';
-import { Utils } from '../../../../../www/js/src/core/utils';
 import { Audio } from '../../../../../www/js/src/ui/audio';
 import { MessagesModel } from '../../../../../www/js/src/ui/models/messages-model';
 import { MessageStates } from '../../../../../www/js/src/ui/models/single-message';
-import { FakeGeolocation } from '../../../../support/fake-geolocation';
 import type { FormFields, TransferCallbacks } from '../../../../../www/js/platform/file-transfer';
+import type { Sim } from '../../../../../sim/server';
 import { EDITION_FLAGS } from '../../core/connection/updater-fixture';
-import { MemoryStorage, SimRoad } from '../../core/connection/updater-harness';
+import type { SimRoad } from '../../core/connection/updater-harness';
+import { useSimRoad } from '../../core/connection/sim-road-suite';
 
 vi.mock('../../../../../www/js/platform/temp-file-area', () =>
   import('../../../../support/fake-temp-file-area').then((m) => m.fakeTempFileAreaModule),
@@ -80,6 +76,7 @@ async function postOverLoopback(url: string, fields: FormFields, callbacks: Tran
 const CREWS = BASE.messageLayerIds[1];
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
 
+const suite = useSimRoad();
 let sim: Sim;
 let road: SimRoad;
 let dp: DataProvider;
@@ -87,28 +84,7 @@ let dp: DataProvider;
 const callsOf = (method: string) => sim.calls.filter((c) => c.method === method);
 const dings = () => vi.mocked(Audio.play).mock.calls.filter(([name]) => name === 'ding').length;
 
-beforeEach(async () => {
-  vi.stubGlobal('localStorage', new MemoryStorage());
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(Utils, 'alert').mockImplementation(() => new Promise<void>(() => undefined));
-  vi.spyOn(Utils, 'restart').mockImplementation(() => undefined);
-  vi.spyOn(Utils, 'loadJSON').mockRejectedValue(new Error('No content'));
-  vi.spyOn(Audio, 'play').mockImplementation(() => undefined);
-  setGeolocationService(new FakeGeolocation());
-  sim = await startSim({ world: 'base' });
-  road = new SimRoad(sim.url, Core.DataProvider);
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-});
-
-afterEach(async () => {
-  dp?.updater.stop();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  setGeolocationService(undefined);
-  productInfo.shortName = 'revozed';
-  await sim.close();
-});
+beforeEach(() => ({ sim, road } = suite));
 
 describe('a chat channel against the simulator', () => {
   it('takes the history silently, dings for a new message, and sends an own message with its photo', async () => {
