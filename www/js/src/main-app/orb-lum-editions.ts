@@ -8,11 +8,14 @@ import { Utils } from '../core/utils';
 import type { Settings } from '../settings';
 import { UI } from '../ui';
 import { TarnWaypointsProvider } from '../ui/map/waypoints-providers/tarn-waypoints-provider';
+import { PagesComponent } from '../ui/pages-component';
 import { PushRegistration, type TokenSender } from './push-registration';
 import {
   createOrbPkvProvider,
   createPageContainer,
   layMapOptions,
+  MAIN_APP_MENU_ICON,
+  MAIN_APP_NAME,
   refreshOnPush,
   requireServerConfig,
   showEventOn,
@@ -230,4 +233,49 @@ export function composeOrbLumApp<M extends StatusManager, S extends StatesPage>(
     states,
     multiImageView,
   };
+}
+
+/** The main application of the fire-brigade and Lum editions; each subclass names its kind. */
+export class OrbLumMainApp<M extends StatusManager, S extends StatesPage> extends PagesComponent {
+  readonly settings: Settings;
+  readonly dp: DataProvider;
+  readonly statusManager: M;
+  readonly pages: InstanceType<typeof UI.Pages>;
+  readonly pushRegistration: PushRegistration;
+  readonly pkvProvider: InstanceType<typeof Core.PkvProvider>;
+  readonly map: InstanceType<typeof UI.MapOrb>;
+  readonly pkvList: InstanceType<typeof UI.PkvList>;
+  readonly pkvView: InstanceType<typeof UI.PkvView>;
+  readonly eventDetails: InstanceType<typeof UI.EventDetails>;
+  readonly states: S;
+  readonly multiImageView: InstanceType<typeof UI.MultiImageView>;
+
+  constructor(settings: Settings, dataProvider: DataProvider, kind: OrbLumKind<M, S>) {
+    super();
+    const app = composeOrbLumApp(settings, dataProvider, kind);
+    this.settings = settings;
+    this.dp = dataProvider;
+    this.statusManager = app.statusManager;
+    this.pages = app.pages;
+    this.pushRegistration = app.pushRegistration;
+    this.pkvProvider = app.pkvProvider;
+    this.map = app.map;
+    this.pkvList = app.pkvList;
+    this.pkvView = app.pkvView;
+    this.eventDetails = app.eventDetails;
+    this.states = app.states;
+    this.multiImageView = app.multiImageView;
+  }
+
+  override getName(): string {
+    return MAIN_APP_NAME;
+  }
+
+  override getMenuIcon(): string {
+    return MAIN_APP_MENU_ICON;
+  }
+
+  override init(domElement: HTMLElement): void {
+    this.pages.init(domElement);
+  }
 }
