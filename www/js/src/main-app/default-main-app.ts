@@ -1,7 +1,6 @@
 import type { DataProvider } from '../core/connection/data-provider';
 import type { Settings } from '../settings';
-import { PagesComponent } from '../ui/pages-component';
-import { MAIN_APP_MENU_ICON, MAIN_APP_NAME } from './main-app-parts';
+import { PagesMainApp } from './main-app-parts';
 import { composeDefaultEdition, type DefaultEdition } from './default-edition';
 
 /**
@@ -9,7 +8,7 @@ import { composeDefaultEdition, type DefaultEdition } from './default-edition';
  * does not name): the map with the server's route, the status page, the report page,
  * the chat and the image view, under one page container.
  */
-export class DefaultMainApp extends PagesComponent {
+export class DefaultMainApp extends PagesMainApp {
   readonly settings: Settings;
   readonly dp: DataProvider;
   readonly statusManager: DefaultEdition['statusManager'];
@@ -32,17 +31,5 @@ export class DefaultMainApp extends PagesComponent {
     this.states = edition.states;
     this.report = edition.report;
     this.chat = edition.chat;
-  }
-
-  override getName(): string {
-    return MAIN_APP_NAME;
-  }
-
-  override getMenuIcon(): string {
-    return MAIN_APP_MENU_ICON;
-  }
-
-  override init(domElement: HTMLElement): void {
-    this.pages.init(domElement);
   }
 }

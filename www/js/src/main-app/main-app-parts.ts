@@ -6,7 +6,7 @@ import type { StatusNamer } from '../core/pkv-provider';
 import { Utils } from '../core/utils';
 import type { Settings } from '../settings';
 import { UI } from '../ui';
-import type { PagesComponent } from '../ui/pages-component';
+import { PagesComponent } from '../ui/pages-component';
 
 /** What every main application builds the same way; each edition's class composes these. */
 
@@ -30,6 +30,23 @@ export function requireServerConfig(settings: Settings): TarnConfig {
 /** The name and (never shown) menu picture every main application gives. */
 export const MAIN_APP_NAME = 'main-app';
 export const MAIN_APP_MENU_ICON = 'img/white/car.svg';
+
+/** A main application whose pages live in one page container: its name, its menu picture, its start. */
+export abstract class PagesMainApp extends PagesComponent {
+  abstract readonly pages: Pages;
+
+  override getName(): string {
+    return MAIN_APP_NAME;
+  }
+
+  override getMenuIcon(): string {
+    return MAIN_APP_MENU_ICON;
+  }
+
+  override init(domElement: HTMLElement): void {
+    this.pages.init(domElement);
+  }
+}
 
 /** Lays the given keys of the session over the shared map settings one by one; gives the map settings. */
 export function layMapOptions(settings: Settings, options: Record<string, unknown>): Settings['map'] {

@@ -8,14 +8,12 @@ import { Utils } from '../core/utils';
 import type { Settings } from '../settings';
 import { UI } from '../ui';
 import { TarnWaypointsProvider } from '../ui/map/waypoints-providers/tarn-waypoints-provider';
-import { PagesComponent } from '../ui/pages-component';
 import { PushRegistration, type TokenSender } from './push-registration';
 import {
   createOrbPkvProvider,
   createPageContainer,
   layMapOptions,
-  MAIN_APP_MENU_ICON,
-  MAIN_APP_NAME,
+  PagesMainApp,
   refreshOnPush,
   requireServerConfig,
   showEventOn,
@@ -236,7 +234,7 @@ export function composeOrbLumApp<M extends StatusManager, S extends StatesPage>(
 }
 
 /** The main application of the fire-brigade and Lum editions; each subclass names its kind. */
-export class OrbLumMainApp<M extends StatusManager, S extends StatesPage> extends PagesComponent {
+export class OrbLumMainApp<M extends StatusManager, S extends StatesPage> extends PagesMainApp {
   readonly settings: Settings;
   readonly dp: DataProvider;
   readonly statusManager: M;
@@ -265,17 +263,5 @@ export class OrbLumMainApp<M extends StatusManager, S extends StatesPage> extend
     this.eventDetails = app.eventDetails;
     this.states = app.states;
     this.multiImageView = app.multiImageView;
-  }
-
-  override getName(): string {
-    return MAIN_APP_NAME;
-  }
-
-  override getMenuIcon(): string {
-    return MAIN_APP_MENU_ICON;
-  }
-
-  override init(domElement: HTMLElement): void {
-    this.pages.init(domElement);
   }
 }

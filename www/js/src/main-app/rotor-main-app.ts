@@ -7,7 +7,6 @@ import { Utils } from '../core/utils';
 import type { Settings } from '../settings';
 import { UI } from '../ui';
 import { TarnWaypointsProvider } from '../ui/map/waypoints-providers/tarn-waypoints-provider';
-import { PagesComponent } from '../ui/pages-component';
 import { NO_OWN_POSITION } from '../ui/pkv/rotor-pkv-list-model';
 import type { RotorPkvViewOptions } from '../ui/pkv/rotor-pkv-view';
 import { BackgroundPositions } from './background-positions';
@@ -15,8 +14,7 @@ import {
   createPageContainer,
   displayImageOn,
   layMapOptions,
-  MAIN_APP_MENU_ICON,
-  MAIN_APP_NAME,
+  PagesMainApp,
   requireServerConfig,
   showEventOn,
   switchToOn,
@@ -45,7 +43,7 @@ function isPoint(value: unknown): value is LatLng {
  * view, the crew states, the map with user waypoints and air navigation, the chat, the place
  * search, the image view, sign-off, the push token with the debug flag, and the background positions.
  */
-export class RotorMainApp extends PagesComponent {
+export class RotorMainApp extends PagesMainApp {
   readonly settings: Settings;
   readonly dp: DataProvider;
   readonly pushRegistration: PushRegistration;
@@ -180,18 +178,6 @@ export class RotorMainApp extends PagesComponent {
         Core.Utils.restart();
       },
     );
-  }
-
-  override getName(): string {
-    return MAIN_APP_NAME;
-  }
-
-  override getMenuIcon(): string {
-    return MAIN_APP_MENU_ICON;
-  }
-
-  override init(domElement: HTMLElement): void {
-    this.pages.init(domElement);
   }
 
   /** The map's view on the user route; an empty or invalid route leaves the view as it is. */

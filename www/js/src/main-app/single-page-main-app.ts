@@ -1,12 +1,10 @@
 import type { DataProvider } from '../core/connection/data-provider';
 import type { Settings } from '../settings';
 import { UI } from '../ui';
-import { PagesComponent } from '../ui/pages-component';
 import {
   createPageContainer,
   displayImageOn,
-  MAIN_APP_MENU_ICON,
-  MAIN_APP_NAME,
+  PagesMainApp,
   requireServerConfig,
   switchToOn,
 } from './main-app-parts';
@@ -15,7 +13,7 @@ import {
  * Main application of the chat-only edition (`solo`): the chat over the session's message layers
  * and the image view for its photos. No status manager, no map and no dispatch events.
  */
-export class SinglePageMainApp extends PagesComponent {
+export class SinglePageMainApp extends PagesMainApp {
   readonly settings: Settings;
   readonly dp: DataProvider;
   readonly pages: InstanceType<typeof UI.Pages>;
@@ -33,17 +31,5 @@ export class SinglePageMainApp extends PagesComponent {
     this.chat.on('imageclick', displayImageOn(this.pages, this.imageView));
     this.chat.on('messagenotificationclick', switchToOn(this.pages, this.chat));
     this.pages.addPages([this.chat, this.imageView]);
-  }
-
-  override getName(): string {
-    return MAIN_APP_NAME;
-  }
-
-  override getMenuIcon(): string {
-    return MAIN_APP_MENU_ICON;
-  }
-
-  override init(domElement: HTMLElement): void {
-    this.pages.init(domElement);
   }
 }
