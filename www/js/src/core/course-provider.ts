@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import { EventEmitter } from './event-emitter';
-import { Utils } from './utils';
+import { isNumberPair, Utils } from './utils';
 import type { GpsProvider } from './gps/gps-watcher';
 
 /** A point as [longitude, latitude] in degrees (WGS-84). */
@@ -22,17 +22,6 @@ interface LocationRecord {
 const KM_PER_NM = 1.852;
 const SPEED_KNOTS = 100;
 
-function isPoint(value: unknown): value is LonLat {
-  return (
-    Array.isArray(value) &&
-    value.length >= 2 &&
-    typeof value[0] === 'number' &&
-    typeof value[1] === 'number' &&
-    Number.isFinite(value[0]) &&
-    Number.isFinite(value[1])
-  );
-}
-
 /**
  * Course from the crew's position (the GPS fix, or before one the base location) to points of
  * interest. Fires `update` (point, provider) for every new position and, at most every 5 s after
@@ -52,7 +41,7 @@ export class CourseProvider extends EventEmitter {
   constructor(gpsProvider: GpsProvider, baseLocation?: LonLat) {
     super();
     this._gpsProvider = gpsProvider;
-    this._baseLocation = isPoint(baseLocation) ? [baseLocation[0], baseLocation[1]] : undefined;
+    this._baseLocation = isNumberPair(baseLocation) ? [baseLocation[0], baseLocation[1]] : undefined;
     this.lastLocation = this._baseLocation;
     this._onBase = this._baseLocation !== undefined;
     gpsProvider.on('location', (location: LocationRecord) => this._onLocation(location));
@@ -67,7 +56,7 @@ export class CourseProvider extends EventEmitter {
   /** Takes a point as the position, as a fix would be; an absent or malformed point is ignored. */
   setBaseLocation(location?: LonLat | null): void {
     if (location === undefined || location === null) return;
-    if (!isPoint(location)) {
+    if (!isNumberPair(location)) {
       console.warn('CourseProvider: base location ignored, not a [longitude, latitude] pair', location);
       return;
     }

@@ -388,6 +388,18 @@ export class Utils {
   }
 }
 
+/** Whether a value is a list that starts with two finite numbers (a position, in either order). */
+export function isNumberPair(value: unknown): value is [number, number] {
+  return (
+    Array.isArray(value) &&
+    value.length >= 2 &&
+    typeof value[0] === 'number' &&
+    typeof value[1] === 'number' &&
+    Number.isFinite(value[0]) &&
+    Number.isFinite(value[1])
+  );
+}
+
 /** Whether a value is a plain record of fields: an object that is not a list. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);

@@ -3,7 +3,7 @@ import { hasTarnPlugin, tarnplugin } from '../../plugins/tarn-plugin';
 import { Core } from '../core';
 import { eraseStoredCredentials } from '../core/connection/credentials';
 import type { DataProvider } from '../core/connection/data-provider';
-import { Utils } from '../core/utils';
+import { isNumberPair, Utils } from '../core/utils';
 import type { Settings } from '../settings';
 import { UI } from '../ui';
 import { TarnWaypointsProvider } from '../ui/map/waypoints-providers/tarn-waypoints-provider';
@@ -21,22 +21,8 @@ import {
 } from './main-app-parts';
 import { PushRegistration } from './push-registration';
 
-type LatLng = [number, number];
-
 /** The helicopter map controls: locate and navigate, no scale bar and no SOS button. */
 export const ROTOR_MAP_CONTROLS = Object.freeze({ locate: true, navigate: true, scale: false, sos: false });
-
-/** A point of two finite numbers. */
-function isPoint(value: unknown): value is LatLng {
-  return (
-    Array.isArray(value) &&
-    value.length >= 2 &&
-    typeof value[0] === 'number' &&
-    typeof value[1] === 'number' &&
-    Number.isFinite(value[0]) &&
-    Number.isFinite(value[1])
-  );
-}
 
 /**
  * Main application of the helicopter edition (`rotor`): the status manager, the event list and
@@ -152,7 +138,7 @@ export class RotorMainApp extends PagesMainApp {
    * nothing is fitted. True when the waypoint was set.
    */
   waypointToPoint(point: unknown): boolean {
-    if (!isPoint(point)) return false;
+    if (!isNumberPair(point)) return false;
     const before = this.map.userWaypoint;
     this.map.setUserWaypoint([point[0], point[1]]);
     const set = this.map.userWaypoint !== before;
@@ -165,7 +151,7 @@ export class RotorMainApp extends PagesMainApp {
   /** Heads for an event with a position (the server gives longitude first). */
   waypointToEvent(event: unknown): boolean {
     const location = (event as { Location?: unknown } | null | undefined)?.Location;
-    if (!Array.isArray(location) || !isPoint([location[1], location[0]])) return false;
+    if (!Array.isArray(location) || !isNumberPair([location[1], location[0]])) return false;
     return this.waypointToPoint([location[1], location[0]]);
   }
 
