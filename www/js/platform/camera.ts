@@ -127,6 +127,40 @@ export function openPictureChooser(input: HTMLInputElement, capture: boolean): v
   input.click();
 }
 
+/**
+ * Opens the chooser and waits for one answer: the chosen file, or a cancel (the chooser closed
+ * without a file, or the returned handle's `cancel`). Each wait answers once.
+ */
+export function waitForChosenFile(
+  input: HTMLInputElement,
+  capture: boolean,
+  onFile: (file: File) => void,
+  onCancel: () => void,
+): { cancel(): void } {
+  let open = true;
+  const close = (): boolean => {
+    if (!open) return false;
+    open = false;
+    input.removeEventListener('change', changed);
+    input.removeEventListener('cancel', cancel);
+    return true;
+  };
+  const cancel = (): void => {
+    if (close()) onCancel();
+  };
+  const changed = (): void => {
+    const file = input.files?.[0];
+    // Emptied, so that choosing the same file again reports a change.
+    input.value = '';
+    if (!file) cancel();
+    else if (close()) onFile(file);
+  };
+  input.addEventListener('change', changed);
+  input.addEventListener('cancel', cancel);
+  openPictureChooser(input, capture);
+  return { cancel };
+}
+
 export interface JpegOptions {
   /** 0–100. */
   quality: number;
@@ -240,31 +274,16 @@ function browserPictureFileCamera(): PictureFileCamera {
       for (const address of addresses.splice(0)) URL.revokeObjectURL(address);
     },
     takePicture(onSuccess, onError) {
-      const input = pictureFileInput(PICTURE_FILE_INPUT_ID);
-      let answered = false;
-      const answer = (report: () => void): void => {
-        if (answered) return;
-        answered = true;
-        input.removeEventListener('change', onChange);
-        input.removeEventListener('cancel', onCancel);
-        report();
-      };
-      const onCancel = (): void => answer(() => onError(CAMERA_CANCELLED));
-      const onChange = (): void => {
-        const file = input.files?.[0];
-        // Emptied, so that choosing the same file again reports a change.
-        input.value = '';
-        if (!file) {
-          onCancel();
-          return;
-        }
-        const address = URL.createObjectURL(file);
-        addresses.push(address);
-        answer(() => onSuccess(address));
-      };
-      input.addEventListener('change', onChange);
-      input.addEventListener('cancel', onCancel);
-      openPictureChooser(input, true);
+      waitForChosenFile(
+        pictureFileInput(PICTURE_FILE_INPUT_ID),
+        true,
+        (file) => {
+          const address = URL.createObjectURL(file);
+          addresses.push(address);
+          onSuccess(address);
+        },
+        () => onError(CAMERA_CANCELLED),
+      );
     },
   };
 }

@@ -1,11 +1,11 @@
 import {
   cameraConstants,
   findCameraService,
-  openPictureChooser,
   pictureFileInput,
   pictureFileToJpeg,
   PictureFileError,
   type CameraOptions,
+  waitForChosenFile,
 } from '../../platform/camera';
 import { Ts } from '../translations/main';
 import { Utils } from './utils';
@@ -86,48 +86,28 @@ export class CameraGallery {
    * with `cancelled`, so one choice never reaches two callers.
    */
   static fromFile(onSuccess: PictureCallback, onError: CameraErrorCallback, capture = false): void {
-    const input = CameraGallery._getInput();
     waiting?.cancel();
-    let answered = false;
-    const detach = (): void => {
-      input.removeEventListener('change', onChange);
-      input.removeEventListener('cancel', onCancel);
-      if (waiting === request) waiting = undefined;
-    };
-    const answer = (report: () => void): void => {
-      if (answered) return;
-      answered = true;
-      detach();
-      report();
-    };
-    const onCancel = (): void => answer(() => onError(ERROR.cancelled));
-    const onChange = (): void => {
-      const file = input.files?.[0];
-      // Emptied, so that choosing the same file again reports a change.
-      input.value = '';
-      if (!file) {
-        onCancel();
-        return;
-      }
-      detach();
-      pictureFileToJpeg(file, {
-        quality: Number(SETTINGS.quality),
-        targetWidth: Number(SETTINGS.targetWidth),
-        targetHeight: Number(SETTINGS.targetHeight),
-      }).then(
-        (uri) => answer(() => onSuccess(uri)),
-        (e: unknown) => {
+    const request = waitForChosenFile(
+      CameraGallery._getInput(),
+      capture,
+      (file) => {
+        if (waiting === request) waiting = undefined;
+        pictureFileToJpeg(file, {
+          quality: Number(SETTINGS.quality),
+          targetWidth: Number(SETTINGS.targetWidth),
+          targetHeight: Number(SETTINGS.targetHeight),
+        }).then(onSuccess, (e: unknown) => {
           console.log('camera error: ' + (e instanceof Error ? e.message : String(e)));
           const kind = e instanceof PictureFileError ? e.kind : 'failed';
-          answer(() => onError(kind === 'invalid' ? ERROR.invalidFile : ERROR.unknownError));
-        },
-      );
-    };
-    const request = { cancel: onCancel };
+          onError(kind === 'invalid' ? ERROR.invalidFile : ERROR.unknownError);
+        });
+      },
+      () => {
+        if (waiting === request) waiting = undefined;
+        onError(ERROR.cancelled);
+      },
+    );
     waiting = request;
-    input.addEventListener('change', onChange);
-    input.addEventListener('cancel', onCancel);
-    openPictureChooser(input, capture);
   }
 
   /** The `error` entry for a camera-service error text. */
